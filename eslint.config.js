@@ -1,0 +1,49 @@
+import eslint from "@eslint/js";
+import tseslint from "typescript-eslint";
+
+const nodeOnly = [
+  "node:*",
+  "fs",
+  "path",
+  "net",
+  "crypto",
+  "os",
+  "child_process",
+  "worker_threads",
+  "better-sqlite3",
+  "ws",
+];
+
+export default tseslint.config(
+  { ignores: ["node_modules/", "dist/", "coverage/", "test-results/", "web/dist/"] },
+  eslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ["*.js"] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    // The program runs in any JavaScript runtime: it reaches the phone only through the platform seam.
+    files: ["main.ts", "src/**/*.ts", "src/**/*.tsx"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: nodeOnly.map((group) => ({
+            group: [group],
+            message: "Node-only code belongs in host/ or tools/.",
+          })),
+        },
+      ],
+    },
+  },
+);
