@@ -1,0 +1,67 @@
+import Database from "better-sqlite3";
+import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from "../../../src/platform/storage";
+
+/** How long a statement waits for another connection's lock before it fails. */
+const BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * `SqlDatabase` over better-sqlite3. Statements are prepared once per connection and reused, which is
+ * what keeps large batches close to the speed of a hand-written loop.
+ */
+export class BetterSqliteDatabase implements SqlDatabase {
+  private readonly _db: Database.Database;
+  private readonly _statements = new Map<string, Database.Statement>();
+  private readonly _batch: Database.Transaction<(statements: readonly SqlStatement[]) => void>;
+
+  constructor(path: string) {
+    this._db = new Database(path, { timeout: BUSY_TIMEOUT_MS });
+    this._batch = this._db.transaction((statements: readonly SqlStatement[]) => {
+      for (const { sql, params } of statements) this._prepared(sql).run(...(params ?? []));
+    });
+  }
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    return settle(() => {
+      this._prepared(sql).run(...params);
+    });
+  }
+
+  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return settle(() => {
+      const statement = this._prepared(sql);
+      if (statement.reader) return statement.all(...params) as SqlRow[];
+      statement.run(...params);
+      return [];
+    });
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<void> {
+    // IMMEDIATE takes the write lock up front, so a busy database is waited for before any change.
+    return settle(() => this._batch.immediate(statements));
+  }
+
+  close(): Promise<void> {
+    return settle(() => {
+      this._statements.clear();
+      this._db.close();
+    });
+  }
+
+  private _prepared(sql: string): Database.Statement {
+    let statement = this._statements.get(sql);
+    if (statement === undefined) {
+      statement = this._db.prepare(sql);
+      this._statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+/** better-sqlite3 works synchronously; its throws become rejections, as the interface promises. */
+function settle<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+}

@@ -1,0 +1,149 @@
+import { readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { useTempDirs } from "../../../test/support/temp_dir";
+import { createDesktopStorage } from "./index";
+
+const tempDir = useTempDirs();
+const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
+
+describe("desktop preferences", () => {
+  it("keeps JSON values, removes keys and starts empty", async () => {
+    const { preferences } = createDesktopStorage(await tempDir());
+    expect(await preferences.get("autoSync")).toBeUndefined();
+    await preferences.remove("autoSync");
+    await preferences.set("autoSync", false);
+    await preferences.set("folders", ["DCIM/Camera/", "Pictures/"]);
+    await preferences.set("syncFrom", 1_700_000_000_000);
+    expect(await preferences.get("autoSync")).toBe(false);
+    expect(await preferences.get("folders")).toEqual(["DCIM/Camera/", "Pictures/"]);
+    expect(await preferences.get("syncFrom")).toBe(1_700_000_000_000);
+    await preferences.remove("autoSync");
+    expect(await preferences.get("autoSync")).toBeUndefined();
+    expect(await preferences.get("toString")).toBeUndefined();
+  });
+
+  it("loses no key when writers of the same file overlap, and leaves no temp file", async () => {
+    const dir = await tempDir();
+    const one = createDesktopStorage(dir).preferences;
+    const two = createDesktopStorage(dir).preferences;
+    await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? one : two).set(`key${i}`, i)));
+    for (let i = 0; i < 20; i++) expect(await one.get(`key${i}`)).toBe(i);
+    expect(await readdir(dir)).toEqual(["preferences.json"]);
+  });
+
+  it("is seen by another store over the same folder at once", async () => {
+    const dir = await tempDir();
+    const writer = createDesktopStorage(dir).preferences;
+    const reader = createDesktopStorage(dir).preferences;
+    expect(await reader.get("paused")).toBeUndefined();
+    await writer.set("paused", true);
+    expect(await reader.get("paused")).toBe(true);
+  });
+
+  it("writes an owner-only file", async () => {
+    const dir = await tempDir();
+    await createDesktopStorage(dir).preferences.set("paused", true);
+    expect(await modeOf(join(dir, "preferences.json"))).toBe(0o600);
+  });
+
+  it("refuses a value JSON cannot carry", async () => {
+    const { preferences } = createDesktopStorage(await tempDir());
+    await expect(preferences.set("x", undefined)).rejects.toThrow(TypeError);
+  });
+
+  it("fails on a damaged file instead of starting over", async () => {
+    const dir = await tempDir();
+    await writeFile(join(dir, "preferences.json"), "{not json");
+    const { preferences } = createDesktopStorage(dir);
+    await expect(preferences.get("paused")).rejects.toThrow(SyntaxError);
+    await expect(preferences.set("paused", true)).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe("desktop secure storage", () => {
+  it("keeps values sealed, in owner-only files, readable by another store", async () => {
+    const dir = await tempDir();
+    const secret = "c2VjcmV0LWtleS1ieXRlcw==";
+    await createDesktopStorage(dir).secureStorage.set("identityKey", secret);
+    expect(await createDesktopStorage(dir).secureStorage.get("identityKey")).toBe(secret);
+    expect(await readFile(join(dir, "secure_storage.json"), "utf8")).not.toContain(secret);
+    expect(await modeOf(join(dir, "secure_storage.json"))).toBe(0o600);
+    expect(await modeOf(join(dir, "secure_storage.key"))).toBe(0o600);
+  });
+
+  it("agrees on one key when two stores create it at once", async () => {
+    const dir = await tempDir();
+    const one = createDesktopStorage(dir).secureStorage;
+    const two = createDesktopStorage(dir).secureStorage;
+    await Promise.all([one.set("a", "1"), two.set("b", "2")]);
+    const fresh = createDesktopStorage(dir).secureStorage;
+    expect([await fresh.get("a"), await fresh.get("b")]).toEqual(["1", "2"]);
+  });
+
+  it("refuses a sealed value moved to another entry", async () => {
+    const dir = await tempDir();
+    const storage = createDesktopStorage(dir).secureStorage;
+    await storage.set("a", "1");
+    const path = join(dir, "secure_storage.json");
+    const content = JSON.parse(await readFile(path, "utf8")) as { a: string };
+    await writeFile(path, JSON.stringify({ b: content.a }));
+    await expect(storage.get("b")).rejects.toThrow('"b" could not be opened');
+  });
+
+  it("removes entries", async () => {
+    const storage = createDesktopStorage(await tempDir()).secureStorage;
+    await storage.set("a", "1");
+    await storage.remove("a");
+    expect(await storage.get("a")).toBeUndefined();
+  });
+});
+
+describe("desktop SQLite", () => {
+  it("runs statements with parameters and keeps nothing of a failed batch", async () => {
+    const db = await createDesktopStorage(await tempDir()).openDatabase("test.db");
+    try {
+      await db.execute("CREATE TABLE t (id TEXT PRIMARY KEY, n INTEGER, b BLOB)");
+      await db.execute("INSERT INTO t VALUES (?, ?, ?)", ["a", 1, new Uint8Array([1, 2])]);
+      const insert = "INSERT INTO t (id, n) VALUES (?, ?)";
+      await expect(
+        db.batch([
+          { sql: insert, params: ["b", 2] },
+          { sql: insert, params: ["a", 3] },
+        ]),
+      ).rejects.toThrow(/UNIQUE/);
+      await db.batch([
+        { sql: insert, params: ["c", 3] },
+        { sql: "UPDATE t SET n = n + 1 WHERE id = ?", params: ["a"] },
+      ]);
+      expect(await db.query("SELECT id, n, b FROM t ORDER BY id")).toEqual([
+        { id: "a", n: 2, b: Buffer.from([1, 2]) },
+        { id: "c", n: 3, b: null },
+      ]);
+      expect(await db.query("PRAGMA user_version = 3")).toEqual([]);
+      expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
+      expect(await db.query("PRAGMA busy_timeout")).toEqual([{ timeout: 5000 }]);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it("keeps databases owner-only under the state folder", async () => {
+    const dir = await tempDir();
+    const db = await createDesktopStorage(dir).openDatabase("kelvo_index.db");
+    await db.execute("CREATE TABLE t (x)");
+    await db.close();
+    expect(await modeOf(join(dir, "databases", "kelvo_index.db"))).toBe(0o600);
+  });
+
+  it.each(["../outside.db", "sub/x.db", "..", ""])("refuses the database name %j", async (name) => {
+    const { openDatabase } = createDesktopStorage(await tempDir());
+    await expect(openDatabase(name)).rejects.toThrow(TypeError);
+  });
+
+  it("fails statements after close", async () => {
+    const db = await createDesktopStorage(await tempDir()).openDatabase("x.db");
+    await db.close();
+    await expect(db.query("SELECT 1")).rejects.toThrow(/not open/);
+  });
+});
