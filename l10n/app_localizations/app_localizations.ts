@@ -1,0 +1,46 @@
+export type LocaleTag = "en" | "ru";
+
+/**
+ * Every text the app shows, in one language. Both tables implement this interface, so a text added
+ * here and missing in either language is a type error. Counts are written in plain digits.
+ */
+export interface AppLocalizations {
+  readonly localeTag: LocaleTag;
+
+  // Count-dependent texts, chosen by the language's plural rule.
+  daysAgo(count: number): string;
+  hoursAgo(count: number): string;
+  minutesAgo(count: number): string;
+  errorPartial(count: number): string;
+  videosCaps(count: number): string;
+  videosCount(count: number): string;
+  photosCount(count: number): string;
+  itemsCaps(count: number): string;
+
+  // Relative times, days and durations.
+  readonly never: string;
+  readonly justNow: string;
+  readonly today: string;
+  readonly yesterday: string;
+  readonly unknownDate: string;
+  durationSeconds(seconds: number): string;
+  durationMinutes(minutes: number, seconds: number): string;
+
+  // Stored sync errors.
+  readonly errorUnreachable: string;
+  readonly errorRevoked: string;
+  readonly errorPermission: string;
+  errorRead(detail: string): string;
+  errorPartialFile(name: string): string;
+
+  // Notifications of a sync run and the standby link's status line.
+  readonly lookingForNewPhotos: string;
+  lookingFor(macName: string): string;
+  connectedTo(macName: string): string;
+  /** The file being sent now: its position among all pending, and the active upload when there is one. */
+  syncingItem(position: number, total: number, file: string | undefined): string;
+  syncedOf(done: number, total: number): string;
+  readonly notPaired: string;
+  readonly removedOnMac: string;
+  waitingFor(macName: string): string;
+}
