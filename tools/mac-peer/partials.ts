@@ -1,0 +1,104 @@
+import { createHash, type Hash } from "node:crypto";
+import { mkdir, open, stat, unlink, type FileHandle } from "node:fs/promises";
+import { join } from "node:path";
+import { isMissing } from "./files";
+import { PRIVATE_DIR } from "./library";
+
+const READ_CHUNK = 1 << 20;
+
+export interface OpenPartial {
+  handle: FileHandle;
+  /** Bytes already kept, all of them fed to `hasher`. */
+  offset: number;
+  hasher: Hash;
+}
+
+/**
+ * Half-received files, one per content hash, kept for resumption. A hash is received by one
+ * session at a time (its owner). When a session stops cleanly, its running hash is parked, so a
+ * resumption in the same process does not have to read the kept bytes again.
+ */
+export class Partials {
+  private readonly owners = new Map<string, object>();
+  private readonly parked = new Map<string, { size: number; hasher: Hash }>();
+
+  private constructor(private readonly dir: string) {}
+
+  static async open(libraryRoot: string): Promise<Partials> {
+    const dir = join(libraryRoot, PRIVATE_DIR, "partial");
+    await mkdir(dir, { recursive: true });
+    return new Partials(dir);
+  }
+
+  /** The caller has checked that `hash` is 64 lower-case hex digits, so it is a safe file name. */
+  path(hash: string): string {
+    return join(this.dir, hash);
+  }
+
+  claim(hash: string, owner: object): boolean {
+    if (this.owners.has(hash)) return false;
+    this.owners.set(hash, owner);
+    return true;
+  }
+
+  release(hash: string, owner: object): void {
+    if (this.owners.get(hash) === owner) this.owners.delete(hash);
+  }
+
+  /** Opens the kept bytes for appending; a partial longer than the file cannot be its prefix and is dropped. */
+  async resume(hash: string, size: number): Promise<OpenPartial> {
+    const handle = await open(this.path(hash), "a+");
+    try {
+      const kept = (await handle.stat()).size;
+      const parked = this.parked.get(hash);
+      this.parked.delete(hash);
+      if (kept > size) {
+        await handle.truncate(0);
+        return { handle, offset: 0, hasher: createHash("sha256") };
+      }
+      if (parked !== undefined && parked.size === kept)
+        return { handle, offset: kept, hasher: parked.hasher };
+      const rehashed = await rehash(handle, kept);
+      // Appends must land right after the bytes that were hashed.
+      if (rehashed.offset !== kept) await handle.truncate(rehashed.offset);
+      return { handle, ...rehashed };
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+  }
+
+  park(hash: string, size: number, hasher: Hash): void {
+    this.parked.set(hash, { size, hasher });
+  }
+
+  async discard(hash: string): Promise<void> {
+    this.parked.delete(hash);
+    await unlink(this.path(hash)).catch((error: unknown) => {
+      if (!isMissing(error)) throw error;
+    });
+  }
+
+  /** Bytes kept for a hash; 0 when none. */
+  async size(hash: string): Promise<number> {
+    try {
+      return (await stat(this.path(hash))).size;
+    } catch (error) {
+      if (isMissing(error)) return 0;
+      throw error;
+    }
+  }
+}
+
+async function rehash(handle: FileHandle, kept: number): Promise<{ offset: number; hasher: Hash }> {
+  const hasher = createHash("sha256");
+  const buffer = Buffer.allocUnsafe(Math.min(READ_CHUNK, Math.max(kept, 1)));
+  let offset = 0;
+  while (offset < kept) {
+    const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, kept - offset), offset);
+    if (bytesRead === 0) break;
+    hasher.update(buffer.subarray(0, bytesRead));
+    offset += bytesRead;
+  }
+  return { offset, hasher };
+}
