@@ -1,0 +1,242 @@
+import { base64 } from "@scure/base";
+import type { TcpSocket } from "../../platform/socket";
+// eslint-disable-next-line no-restricted-imports -- our own module; the rule is aimed at node:crypto
+import { hkdf, type IdentityKey, NativeAead, randomBytes } from "../crypto";
+import {
+  _decode,
+  _throwIfError,
+  encodeMessage,
+  optionalInteger,
+  optionalString,
+  requiredString,
+  utf8Bytes,
+  type Message,
+} from "./codec";
+import { TimeoutException, withDeadline } from "./deadline";
+import { KelvoException } from "./exception";
+import { _Reader } from "./reader";
+import { timeouts } from "./timeouts";
+import { checkOn, planOn, uploadOn, type SessionLink } from "./transfer";
+import { _frame, _connect } from "./transport";
+import type { AssetUpload, OnProgress, OpenFile, UploadOutcome } from "./upload_types";
+
+const JSON_FRAME = 1;
+
+const lostError = (cause?: unknown) => new KelvoException("closed", "Connection lost", { cause });
+
+/** One open, encrypted session with the paired Mac over one TCP connection. */
+export class SyncConnection implements SessionLink {
+  private sendCounter = 0n;
+  private receiveCounter = 0n;
+  private _lost = false;
+  /** The last queued send; it never fails, so the queue moves on after a failed send. */
+  private sendTail: Promise<void> = Promise.resolve();
+  /** A frame read that outlived its receive's time limit; the next receive takes it over. */
+  private _pendingFrame: Promise<Uint8Array> | undefined;
+  /** Sends waiting on a write, failed at once when the sending side finishes. */
+  private readonly _closedWaiters = new Set<() => void>();
+  private readonly aead = NativeAead;
+
+  private constructor(
+    private readonly socket: TcpSocket,
+    private readonly reader: _Reader,
+    private readonly sendKey: Uint8Array,
+    private readonly receiveKey: Uint8Array,
+    readonly name: string,
+    readonly host: string,
+    readonly port: number,
+    readonly limit: number,
+  ) {
+    void socket.finished.then(() => {
+      this._lost = true;
+      for (const fail of this._closedWaiters) fail();
+    });
+  }
+
+  /** True once the session can no longer be used. */
+  get lost(): boolean {
+    return this._lost;
+  }
+
+  static async open(
+    deviceId: string,
+    host: string,
+    identity: IdentityKey,
+    macPublicKey: Uint8Array,
+    port: number,
+  ): Promise<SyncConnection> {
+    const socket = await _connect(host, port, timeouts.sessionConnectMs);
+    try {
+      const reader = new _Reader(socket.incoming);
+      const clientNonce = randomBytes(32);
+      const hello = _frame(
+        encodeMessage({ t: "hello", v: 1, device: deviceId, nonce: base64.encode(clientNonce) }),
+      );
+      const limitMs = timeouts.helloReplyMs;
+      const reply = await withDeadline(
+        socket.write(hello).then(() => reader.readFrame()),
+        limitMs,
+        () => new TimeoutException(`No reply to hello within ${limitMs} ms`),
+      ).then(_decode);
+      _throwIfError(reply);
+      if (reply["t"] !== "hello_ok") throw new KelvoException("protocol", "Unexpected reply to hello");
+      const serverNonce = base64.decode(requiredString(reply, "nonce"));
+
+      const shared = identity.sharedSecret(macPublicKey);
+      const salt = new Uint8Array(clientNonce.length + serverNonce.length);
+      salt.set(clientNonce);
+      salt.set(serverNonce, clientNonce.length);
+      const sendKey = hkdf(shared, utf8Bytes("kelvo-c2s-v1"), salt);
+      const receiveKey = hkdf(shared, utf8Bytes("kelvo-s2c-v1"), salt);
+
+      const name = optionalString(reply, "name", "Mac");
+      optionalString(reply, "mac", ""); // not used, but a wrong type is still a broken reply
+      const limit = optionalInteger(reply, "limit", 0);
+      return new SyncConnection(socket, reader, sendKey, receiveKey, name, host, port, limit);
+    } catch (error) {
+      socket.destroy();
+      throw error;
+    }
+  }
+
+  /** The 12-byte nonce of a frame counter: four zero bytes, then the counter big-endian. */
+  static _nonce(counter: bigint): Uint8Array {
+    const nonce = new Uint8Array(12);
+    new DataView(nonce.buffer).setBigUint64(4, counter);
+    return nonce;
+  }
+
+  _send(message: Message): Promise<void> {
+    return this._sendRaw(JSON_FRAME, encodeMessage(message));
+  }
+
+  /** Queues one frame behind every earlier one; resolves once it is written. */
+  _sendRaw(type: number, bytes: Uint8Array): Promise<void> {
+    const op = this.sendTail.then(() => this._sendRawNow(type, bytes));
+    this.sendTail = op.catch(() => undefined);
+    return op;
+  }
+
+  async _sendRawNow(type: number, bytes: Uint8Array): Promise<void> {
+    const plaintext = new Uint8Array(1 + bytes.length);
+    plaintext[0] = type;
+    plaintext.set(bytes, 1);
+    // The counter is spent even when sealing or writing fails: the Mac counts what it receives.
+    const counter = this.sendCounter++;
+    const sealed = await this.aead.seal(this.sendKey, SyncConnection._nonce(counter), plaintext);
+    if (this._lost) throw lostError();
+    try {
+      await this.writeWhileOpen(_frame(sealed));
+    } catch (error) {
+      this._lost = true;
+      throw error instanceof KelvoException ? error : lostError(error);
+    }
+  }
+
+  /** The write, failed by the time limit or by the sending side finishing first. */
+  private writeWhileOpen(frame: Uint8Array): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const settle = (error?: unknown) => {
+        clearTimeout(timer);
+        this._closedWaiters.delete(onClosed);
+        if (error === undefined) resolve();
+        else reject(lostError(error));
+      };
+      const onClosed = () => settle(new Error("The connection finished during a send"));
+      const timer = setTimeout(() => settle(new TimeoutException("Write not done in time")), timeouts.sendMs);
+      this._closedWaiters.add(onClosed);
+      this.socket.write(frame).then(
+        () => settle(),
+        (error: unknown) => settle(error ?? new Error("Write failed")),
+      );
+    });
+  }
+
+  async _receive(limitMs: number = timeouts.receiveMs): Promise<Message> {
+    const frame = this._pendingFrame ?? this.reader.readFrame();
+    this._pendingFrame = frame;
+    let timedOut = false;
+    let payload: Uint8Array;
+    try {
+      payload = await withDeadline(frame, limitMs, () => {
+        timedOut = true;
+        return new KelvoException("closed", "The Mac stopped responding");
+      });
+    } catch (error) {
+      this._lost = true;
+      throw error instanceof KelvoException ? error : lostError(error);
+    } finally {
+      if (!timedOut) this._pendingFrame = undefined;
+    }
+
+    const counter = this.receiveCounter++;
+    const plaintext = await this.aead.open(this.receiveKey, SyncConnection._nonce(counter), payload);
+    if (plaintext[0] !== JSON_FRAME) throw new KelvoException("protocol", "Unexpected frame");
+    const message = _decode(plaintext.subarray(1));
+    _throwIfError(message);
+    return message;
+  }
+
+  /**
+   * Listens for the Mac's "sync" until the link fails; never ends normally. onSync is not
+   * awaited and its failures are its own affair.
+   */
+  async standby(onSync: () => void | Promise<void>): Promise<never> {
+    await this._send({ t: "listen" });
+    const ping = setInterval(() => {
+      this._send({ t: "ping" }).catch(() => undefined);
+    }, timeouts.pingIntervalMs);
+    try {
+      for (;;) {
+        const message = await this._receive(timeouts.standbySilenceMs);
+        if (message["t"] === "sync")
+          Promise.resolve()
+            .then(onSync)
+            .catch(() => undefined);
+      }
+    } catch (error) {
+      clearInterval(ping);
+      this.abort();
+      throw error;
+    }
+  }
+
+  check(hashes: readonly string[]): Promise<Set<string>> {
+    return checkOn(this, hashes);
+  }
+
+  plan(count: number, bytes: number): Promise<void> {
+    return planOn(this, count, bytes);
+  }
+
+  upload(u: AssetUpload, open: OpenFile, onProgress: OnProgress): Promise<UploadOutcome> {
+    return uploadOn(this, u, open, onProgress);
+  }
+
+  /** Says "bye" and waits briefly for any answer when the session is healthy; always destroys the socket. */
+  async close(): Promise<void> {
+    if (this._lost) {
+      this.socket.destroy();
+      await this.reader.cancel().catch(() => undefined);
+      return;
+    }
+    try {
+      await this._send({ t: "bye" });
+      await this._receive(timeouts.byeReplyMs);
+    } catch {
+      // Ending anyway: whatever went wrong here changes nothing.
+    }
+    try {
+      await this.reader.cancel();
+    } catch {
+      // The socket goes next regardless.
+    } finally {
+      this.socket.destroy();
+    }
+  }
+
+  /** Ends the session at once; a pending receive then fails through the reader. */
+  abort(): void {
+    this.socket.destroy();
+  }
+}

@@ -1,0 +1,10 @@
+export { KelvoException } from "./exception";
+export { TimeoutException } from "./deadline";
+export { timeouts, type Timeouts } from "./timeouts";
+export { _connect, _frame } from "./transport";
+export { _Reader, MAX_FRAME } from "./reader";
+export { _decode, _throwIfError, type Message } from "./codec";
+export { PairingInfo } from "./pairing_info";
+export { DeviceDescription, PairResult, pair } from "./pair";
+export { SyncConnection } from "./connection";
+export { UploadOutcome, type AssetUpload, type OnProgress, type OpenFile } from "./upload_types";
