@@ -1,0 +1,31 @@
+import { PlatformException } from "../../platform/channel";
+import { KelvoException, TimeoutException } from "../../protocol/client";
+import { isSocketError } from "../connector";
+
+/** The code a failed pass leaves in the history, the stored last error and the final map. */
+export function _errorCode(error: unknown): string {
+  if (error instanceof KelvoException) {
+    switch (error.code) {
+      case "partial":
+        return error.message; // already the whole "partial:N:name"
+      case "unreachable":
+      case "closed":
+        return "unreachable";
+      case "unknown_device":
+        return "revoked";
+      default:
+        return `other:${error.message}`;
+    }
+  }
+  return `other:${String(error)}`;
+}
+
+/** The code a run ends with for a failure it handles, or none for one it leaves to the entry point. */
+export function runFailureCode(error: unknown): string | undefined {
+  if (error instanceof KelvoException) return _errorCode(error);
+  if (isSocketError(error) || error instanceof TimeoutException) return "unreachable";
+  if (error instanceof PlatformException) {
+    return error.code === "permission" ? "permission" : `read:${error.details ?? error.code}`;
+  }
+  return undefined;
+}
