@@ -1,0 +1,137 @@
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { HostMap } from "../../src/platform/values";
+import { allowsAutomatic, type RunEnd } from "./background";
+import type { DesktopHostOptions } from "./host";
+import { DEFAULT_CONDITIONS, type Conditions } from "./system";
+import { eventually, fixture, recorder, startTestHost } from "./testing";
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+});
+
+async function runsHost(mode: string, options: Partial<DesktopHostOptions> = {}) {
+  const test = recorder(["event", "ready", "verified"]);
+  const ends: RunEnd[] = [];
+  const started = await startTestHost({
+    entry: fixture("runs"),
+    extraChannels: { "test/report": test.handlers },
+    onRunEnded: (end) => ends.push(end),
+    ...options,
+  });
+  cleanups.push(started.close);
+  const { host } = started;
+  await host.storage.preferences.set("fixtureMode", mode);
+  const program = host.createPlatform();
+  const control = (method: string, args?: HostMap) => program.invoke("kelvo/control", method, args);
+  return { ...started, test, ends, control };
+}
+
+const runsAlive = (host: { contexts: readonly { kind: string }[] }) =>
+  host.contexts.filter((context) => context.kind === "backgroundSync").length;
+
+describe("background runs", () => {
+  it("stopSync ends the run's context, and the next run finds every batch whole", async () => {
+    const { host, test, ends, control } = await runsHost("write");
+    host.openApp();
+    await eventually(() => test.of("ready").length === 1);
+
+    await control("syncNow");
+    await control("syncNow");
+    await eventually(() => host.notifications.state.sync === "Batch 3");
+    // The second start was ignored while the first run was alive.
+    expect(runsAlive(host)).toBe(1);
+    expect(await control("isSyncing")).toBe(true);
+    // Progress reached the user interface's event stream and is kept for "lastProgress".
+    await eventually(() => test.of("event").length >= 3);
+    expect(test.of("event")[0]).toEqual({ state: "syncing", notification: "Batch 0", done: 0 });
+
+    await control("stopSync");
+    expect(await control("isSyncing")).toBe(false);
+    expect(runsAlive(host)).toBe(0);
+    expect(ends).toEqual([{ manual: true, how: "stopped" }]);
+    expect(host.notifications.state.sync).toBeUndefined();
+    expect(await control("lastProgress")).toMatchObject({ state: "syncing" });
+
+    await host.storage.preferences.set("fixtureMode", "verify");
+    await control("syncNow");
+    await eventually(() => test.of("verified").length === 1);
+    const [verified] = test.of("verified") as HostMap[];
+    expect(verified).toMatchObject({ manual: true, complete: true });
+    expect(verified?.batches).toBeGreaterThanOrEqual(4);
+    await eventually(() => ends.length === 2);
+    expect(ends[1]).toEqual({ manual: true, how: "finished" });
+    expect(await control("lastProgress")).toEqual({ state: "done", message: null });
+  });
+
+  it("ends a run's context after finish, even when the entry point never returns", async () => {
+    const { host, ends, control } = await runsHost("finishThenHang");
+    const notifications: (string | undefined)[] = [];
+    host.notifications.subscribe((state) => notifications.push(state.sync));
+    await control("syncNow");
+    await eventually(() => ends.length === 1);
+    expect(ends).toEqual([{ manual: true, how: "finished" }]);
+    expect(runsAlive(host)).toBe(0);
+    expect(notifications).toEqual(["Looking for new photos…", undefined]);
+  });
+
+  it("runs on its period only while configured and allowed", async () => {
+    const { host, test, ends, control } = await runsHost("verify", {
+      periodMs: 100,
+      conditions: { network: "cellular" },
+    });
+    await control("configure", { enabled: true, wifiOnly: true, charging: false });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // On cellular with Wi-Fi only, neither the period nor "syncAuto" starts a run.
+    await control("syncAuto");
+    expect(ends).toEqual([]);
+
+    host.setConditions({ network: "wifi" });
+    await eventually(() => ends.length >= 1);
+    expect(ends[0]).toEqual({ manual: false, how: "finished" });
+    expect(test.of("verified")[0]).toMatchObject({ manual: false });
+
+    await control("configure", { enabled: false, wifiOnly: true, charging: false });
+    await eventually(() => runsAlive(host) === 0);
+    const after = ends.length;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(ends.length).toBe(after);
+  });
+
+  it("runs soon after new media appear, once for a burst of files", async () => {
+    const { media, ends, control } = await runsHost("verify", { periodMs: 60_000, mediaDebounceMs: 100 });
+    await control("configure", { enabled: true, wifiOnly: true, charging: false });
+    await mkdir(join(media, "DCIM", "Camera"), { recursive: true });
+    for (const name of ["a.jpg", "b.jpg", "c.mp4"]) await writeFile(join(media, "DCIM", "Camera", name), "x");
+    await eventually(() => ends.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(ends).toEqual([{ manual: false, how: "finished" }]);
+  });
+
+  it("keeps the schedule across a restart of the host", async () => {
+    const first = await runsHost("verify");
+    await first.control("configure", { enabled: true, wifiOnly: false, charging: true });
+    await first.host.close();
+    const again = await startTestHost({ state: first.state, entry: fixture("runs") });
+    cleanups.push(again.close);
+    expect(again.host.background.schedule).toEqual({ enabled: true, wifiOnly: false, charging: true });
+  });
+});
+
+describe("allowsAutomatic", () => {
+  const on = { enabled: true, wifiOnly: true, charging: false };
+  const cases: [string, typeof on, Partial<Conditions>, boolean][] = [
+    ["switched off", { ...on, enabled: false }, {}, false],
+    ["on Wi-Fi", on, {}, true],
+    ["on cellular with Wi-Fi only", on, { network: "cellular" }, false],
+    ["on cellular without Wi-Fi only", { ...on, wifiOnly: false }, { network: "cellular" }, true],
+    ["without any network", { ...on, wifiOnly: false }, { network: "none" }, false],
+    ["not charging when charging is required", { ...on, charging: true }, { charging: false }, false],
+    ["charging when charging is required", { ...on, charging: true }, { charging: true }, true],
+  ];
+  it.each(cases)("%s", (_, schedule, conditions, allowed) => {
+    expect(allowsAutomatic(schedule, { ...DEFAULT_CONDITIONS, ...conditions })).toBe(allowed);
+  });
+});

@@ -1,0 +1,183 @@
+import { PlatformException } from "../../src/platform/channel";
+import { isHostMap, type HostMap, type HostValue } from "../../src/platform/values";
+import type { ExecutionContext } from "./contexts/context";
+import type { EventHub } from "./event_hub";
+import type { Schedule } from "./host_state";
+import { MediaWatcher } from "./media/watcher";
+import type { Notifications } from "./notifications";
+import type { MethodHandler } from "./platform";
+import type { Conditions } from "./system";
+
+/** Whether an automatic run may start now. Without a network there is no Mac to reach. */
+export function allowsAutomatic(schedule: Schedule, conditions: Conditions): boolean {
+  if (!schedule.enabled || conditions.network === "none") return false;
+  if (schedule.wifiOnly && conditions.network !== "wifi") return false;
+  return !schedule.charging || conditions.charging;
+}
+
+/** How long a run may take to wind down after "finish" before its context is ended anyway. */
+const FINISH_GRACE_MS = 1000;
+
+export type RunEnd = { readonly manual: boolean; readonly how: "finished" | "stopped" | "ended" | "crashed" };
+
+export type BackgroundOptions = {
+  readonly schedule: Schedule;
+  readonly conditions: () => Conditions;
+  readonly saveSchedule: (schedule: Schedule) => Promise<void>;
+  /** Starts a `backgroundSync` context whose "kelvo/worker" channel is the one given. */
+  readonly startContext: (worker: Record<string, MethodHandler>) => ExecutionContext;
+  readonly notifications: Notifications;
+  readonly events: EventHub;
+  readonly periodMs: number;
+  /** The media folder to watch for new photos, and how long it must be quiet first. */
+  readonly mediaDir?: string;
+  readonly mediaDebounceMs: number;
+  readonly onRunEnded?: (end: RunEnd) => void;
+  readonly onWatchError?: (error: Error) => void;
+};
+
+type Run = {
+  readonly context: ExecutionContext;
+  readonly manual: boolean;
+  /** The run is over for the user: "finish" came, or the entry point returned. */
+  finished: boolean;
+  finishSent: boolean;
+  stopped: boolean;
+};
+
+/** Background sync runs: the schedule, manual and automatic starts, progress and stopping. */
+export class BackgroundSync {
+  private _schedule: Schedule;
+  private _run: Run | undefined;
+  private _lastProgress: HostMap | undefined;
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  private _watcher: MediaWatcher | undefined;
+  private _closed = false;
+
+  constructor(private readonly _options: BackgroundOptions) {
+    this._schedule = _options.schedule;
+    this._arm();
+  }
+
+  get schedule(): Schedule {
+    return this._schedule;
+  }
+
+  get isSyncing(): boolean {
+    return this._run !== undefined && !this._run.finished;
+  }
+
+  get lastProgress(): HostMap | undefined {
+    return this._lastProgress;
+  }
+
+  /** The running run's context, if any. */
+  get current(): ExecutionContext | undefined {
+    return this._run?.context;
+  }
+
+  async configure(schedule: Schedule): Promise<void> {
+    this._schedule = schedule;
+    this._arm();
+    await this._options.saveSchedule(schedule);
+  }
+
+  /** Starts a manual run, unless one is alive. */
+  syncNow(): void {
+    this._start(true);
+  }
+
+  /** Starts an automatic run if the schedule and the phone's situation allow it. */
+  syncAuto(): void {
+    if (allowsAutomatic(this._schedule, this._options.conditions())) this._start(false);
+  }
+
+  async stopSync(): Promise<void> {
+    const run = this._run;
+    if (!run) return;
+    run.stopped = true;
+    await run.context.terminate();
+  }
+
+  progress(map: HostValue): void {
+    if (!isHostMap(map))
+      throw new PlatformException("invalid_argument", "progress: the argument must be a map");
+    this._lastProgress = map;
+    const text = map.notification;
+    if (typeof text === "string" && this.isSyncing) this._options.notifications.setSync(text);
+    this._options.events.emit(map);
+  }
+
+  async close(): Promise<void> {
+    this._closed = true;
+    this._disarm();
+    await this.stopSync();
+  }
+
+  private _start(manual: boolean): void {
+    if (this._run || this._closed) return;
+    const worker: Record<string, MethodHandler> = {
+      args: (): HostMap => ({ manual }),
+      finish: () => {
+        run.finishSent = true;
+        this._finish(run);
+        return null;
+      },
+    };
+    // The context asks for "args" only once it runs, after `run` exists.
+    const run: Run = {
+      context: this._options.startContext(worker),
+      manual,
+      finished: false,
+      finishSent: false,
+      stopped: false,
+    };
+    this._run = run;
+    // An entry point that returns without "finish" must not hold the run open for ever.
+    void run.context.entryDone.then(() => this._finish(run));
+    void run.context.ended.then((end) => this._ended(run, end === "crashed"));
+  }
+
+  private _finish(run: Run): void {
+    if (run.finished) return;
+    run.finished = true;
+    this._options.notifications.setSync(undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const grace = new Promise<void>((resolve) => (timer = setTimeout(resolve, FINISH_GRACE_MS)));
+    void Promise.race([run.context.entryDone, grace]).then(async () => {
+      clearTimeout(timer);
+      await run.context.terminate();
+    });
+  }
+
+  private _ended(run: Run, crashed: boolean): void {
+    if (this._run === run) this._run = undefined;
+    const how = crashed ? "crashed" : run.stopped ? "stopped" : run.finishSent ? "finished" : "ended";
+    run.finished = true;
+    this._options.notifications.setSync(undefined);
+    this._options.onRunEnded?.({ manual: run.manual, how });
+  }
+
+  /** Periodic runs and the media watcher exist only while automatic sync is on. */
+  private _arm(): void {
+    this._disarm();
+    if (!this._schedule.enabled || this._closed) return;
+    this._timer = setInterval(() => this.syncAuto(), this._options.periodMs);
+    const dir = this._options.mediaDir;
+    if (dir !== undefined) {
+      this._watcher = new MediaWatcher(
+        dir,
+        this._options.mediaDebounceMs,
+        () => this.syncAuto(),
+        (error) => this._options.onWatchError?.(error),
+      );
+    }
+  }
+
+  private _disarm(): void {
+    clearInterval(this._timer);
+    this._timer = undefined;
+    this._watcher?.close();
+    this._watcher = undefined;
+  }
+}

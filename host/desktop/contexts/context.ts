@@ -1,0 +1,119 @@
+import { pathToFileURL } from "node:url";
+import { MessageChannel, Worker } from "node:worker_threads";
+import { workerBootSource } from "./boot";
+import { ContextEndpoint, type EndpointServices } from "./endpoint";
+import { forTransfer } from "./transfer";
+import type { ContextRequest, EntryName, ErrorReport, WorkerInit, WorkerReport } from "./wire";
+
+export type FaultKind = "unhandledRejection" | "uncaughtException" | "entryFailed";
+
+/** Something that went wrong inside a context; the host reports it and carries on. */
+export type ContextFault = {
+  readonly context: string;
+  readonly kind: FaultKind;
+  readonly error: ErrorReport;
+};
+
+/** Why a context ended: its worker stopped by itself, the host ended it, or an uncaught error did. */
+export type ContextEnd = "exited" | "terminated" | "crashed";
+
+export type ContextOptions = {
+  readonly kind: EntryName;
+  /** File path of the program's entry module. */
+  readonly entryPath: string;
+  readonly stateDir: string;
+  /** What the host offers this context; called once, as the context starts. */
+  readonly services: (context: ExecutionContext) => EndpointServices;
+  readonly onFault: (fault: ContextFault) => void;
+};
+
+let nextId = 1;
+
+/** One execution context: a worker with its own memory and event loop, running one entry point. */
+export class ExecutionContext {
+  readonly id = nextId++;
+  readonly kind: EntryName;
+  readonly label: string;
+  /** Settles when the entry point has returned or failed (with its error). */
+  readonly entryDone: Promise<ErrorReport | undefined>;
+  readonly ended: Promise<ContextEnd>;
+
+  private readonly _worker: Worker;
+  private readonly _endpoint: ContextEndpoint;
+  private readonly _cleanups: (() => unknown)[] = [];
+  private _end: ContextEnd = "exited";
+  private _alive = true;
+
+  constructor(options: ContextOptions) {
+    this.kind = options.kind;
+    this.label = `${options.kind}#${this.id}`;
+    const { port1, port2 } = new MessageChannel();
+    const init: WorkerInit & { port: typeof port2 } = {
+      entryUrl: pathToFileURL(options.entryPath).href,
+      entryName: options.kind,
+      stateDir: options.stateDir,
+      port: port2,
+    };
+    const fault = (kind: FaultKind, error: ErrorReport) =>
+      options.onFault({ context: this.label, kind, error });
+
+    this._endpoint = new ContextEndpoint(options.services(this), (reply) => {
+      const { value, transfer } = forTransfer(reply);
+      port1.postMessage(value, transfer);
+    });
+    let entrySettled: (error: ErrorReport | undefined) => void = () => undefined;
+    this.entryDone = new Promise((resolve) => (entrySettled = resolve));
+
+    port1.on("message", (message: ContextRequest | WorkerReport) => {
+      if (message.t === "fault") fault(message.kind, message.error);
+      else if (message.t === "entryDone") {
+        if (message.error) fault("entryFailed", message.error);
+        entrySettled(message.error);
+      } else this._endpoint.handle(message);
+    });
+
+    this._worker = new Worker(workerBootSource(), {
+      eval: true,
+      workerData: init,
+      transferList: [port2],
+      name: this.label,
+    });
+    this._worker.on("error", (error) => {
+      this._end = "crashed";
+      fault("uncaughtException", {
+        code: error.name,
+        message: error.message,
+        ...(error.stack === undefined ? {} : { stack: error.stack }),
+      });
+    });
+    this.ended = new Promise((resolve) => {
+      this._worker.once("exit", () => {
+        this._alive = false;
+        this._endpoint.close();
+        port1.close();
+        entrySettled(undefined);
+        void Promise.allSettled(this._cleanups.map((cleanup) => Promise.resolve().then(cleanup))).then(() =>
+          resolve(this._end),
+        );
+      });
+    });
+  }
+
+  get alive(): boolean {
+    return this._alive;
+  }
+
+  /** Runs when the context has ended, however it ended (to release what the host holds for it). */
+  onEnd(cleanup: () => unknown): void {
+    this._cleanups.push(cleanup);
+  }
+
+  /** Ends the context at once; what it had not persisted is lost, as when a phone kills a process. */
+  async terminate(): Promise<ContextEnd> {
+    if (this._alive) {
+      if (this._end === "exited") this._end = "terminated";
+      await this._worker.terminate();
+    }
+    return this.ended;
+  }
+}

@@ -1,0 +1,46 @@
+/**
+ * Prepares a value for postMessage with its byte arrays moved rather than copied. A view that owns
+ * its whole buffer is moved as it is; one over a shared or pooled buffer (a Node Buffer slice, a
+ * subarray) is copied first, since moving it would take the rest of that buffer along.
+ * The sender must not touch the moved arrays afterwards.
+ */
+export function forTransfer<T>(value: T): { value: T; transfer: ArrayBuffer[] } {
+  const transfer = new Set<ArrayBuffer>();
+  return { value: prepare(value, transfer) as T, transfer: [...transfer] };
+}
+
+function ownsBuffer(bytes: Uint8Array): boolean {
+  return (
+    bytes.buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength
+  );
+}
+
+function prepare(value: unknown, transfer: Set<ArrayBuffer>): unknown {
+  if (value instanceof Uint8Array) {
+    // `new Uint8Array(view)` copies; a Node Buffer's own `slice` would not.
+    const own =
+      ownsBuffer(value) && !transfer.has(value.buffer as ArrayBuffer) ? value : new Uint8Array(value);
+    transfer.add(own.buffer as ArrayBuffer);
+    return own;
+  }
+  if (Array.isArray(value)) {
+    let changed = false;
+    const out = value.map((item: unknown) => {
+      const prepared = prepare(item, transfer);
+      changed ||= prepared !== item;
+      return prepared;
+    });
+    return changed ? out : value;
+  }
+  if (typeof value === "object" && value !== null) {
+    let out: Record<string, unknown> | undefined;
+    for (const [key, item] of Object.entries(value)) {
+      const prepared = prepare(item, transfer);
+      if (prepared !== item) (out ??= { ...value })[key] = prepared;
+    }
+    return out ?? value;
+  }
+  return value;
+}

@@ -1,0 +1,251 @@
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Platform } from "../../src/platform/binding";
+import type { HostValue } from "../../src/platform/values";
+import { aeadHandlers } from "./aead";
+import { argsOf } from "./args";
+import { BackgroundSync, type RunEnd } from "./background";
+import { ExecutionContext, type ContextFault } from "./contexts/context";
+import type { EndpointServices } from "./contexts/endpoint";
+import type { EntryName } from "./contexts/wire";
+import { discoveryHandler, type DiscoveryOptions } from "./discovery";
+import { EventHub } from "./event_hub";
+import { HostState, NO_SCHEDULE } from "./host_state";
+import { FileHandles } from "./media/files";
+import { mediaHandlers } from "./media/handlers";
+import { MediaRoot } from "./media/paths";
+import { MediaStore } from "./media/store";
+import { Notifications } from "./notifications";
+import { HostPermissions, type PermissionsConfig } from "./permissions";
+import { createNodePlatform, type ChannelHandlers, type MethodHandler } from "./platform";
+import { connectTcp } from "./net_socket";
+import { Standby } from "./standby";
+import { createDesktopStorage, type DesktopStorage } from "./storage";
+import {
+  DEFAULT_CONDITIONS,
+  DEFAULT_DEVICE,
+  defaultAppInfo,
+  systemHandlers,
+  type AppInfo,
+  type Conditions,
+  type DeviceInfo,
+} from "./system";
+
+export type DesktopHostOptions = {
+  /** The app's storage: preferences, secure storage, databases and the host's own state. */
+  readonly state: string;
+  /** The phone's media: each sub-folder is a media folder. Default: "media" in the state folder. */
+  readonly media?: string;
+  /** The program's entry module, exporting `main`, `backgroundSync` and `linkMain`. */
+  readonly entry?: string;
+  readonly conditions?: Partial<Conditions>;
+  readonly permissions?: PermissionsConfig;
+  /** Interval of automatic runs while they are on; 15 minutes by default. */
+  readonly periodMs?: number;
+  /** Quiet time after new media before an automatic run; 5 seconds by default. */
+  readonly mediaDebounceMs?: number;
+  readonly discovery?: DiscoveryOptions;
+  readonly device?: Partial<DeviceInfo>;
+  readonly app?: Partial<AppInfo>;
+  /** Restart the standby link if it was left on (true by default). */
+  readonly resumeStandby?: boolean;
+  /** Where faults inside contexts go; by default one line each on standard error. */
+  readonly onFault?: (fault: ContextFault) => void;
+  readonly onRunEnded?: (end: RunEnd) => void;
+  /** Channels offered to every context besides the host's own, for tests and tools. */
+  readonly extraChannels?: ChannelHandlers;
+};
+
+const DEFAULT_ENTRY = fileURLToPath(new URL("../../main.ts", import.meta.url));
+const FIFTEEN_MINUTES = 15 * 60 * 1000;
+
+function printFault(fault: ContextFault): void {
+  const { code, message, stack } = fault.error;
+  console.error(`Kelvo host: ${fault.kind} in ${fault.context}: ${code}${message ? `: ${message}` : ""}`);
+  if (stack) console.error(stack);
+}
+
+/** The simulated phone: media store, storage, scheduling, standby and the program's contexts. */
+export class DesktopHost {
+  readonly notifications = new Notifications();
+  readonly events = new EventHub();
+  readonly faults: ContextFault[] = [];
+  readonly permissions: HostPermissions;
+  readonly storage: DesktopStorage;
+  readonly mediaStore: MediaStore;
+  readonly background: BackgroundSync;
+  readonly standby: Standby;
+
+  private _conditions: Conditions;
+  private readonly _contexts = new Set<ExecutionContext>();
+  private readonly _root: MediaRoot;
+  private readonly _entry: string;
+
+  private constructor(
+    private readonly _options: DesktopHostOptions,
+    saved: Awaited<ReturnType<HostState["load"]>>,
+    state: HostState,
+  ) {
+    this._conditions = { ...DEFAULT_CONDITIONS, ..._options.conditions };
+    this._entry = _options.entry ?? DEFAULT_ENTRY;
+    this.storage = createDesktopStorage(_options.state);
+    this.permissions = new HostPermissions(_options.permissions, () =>
+      this.notifications.notice("The app asked for its page in the system settings (not opened)"),
+    );
+    this._root = new MediaRoot(_options.media ?? join(_options.state, "media"));
+    this.mediaStore = new MediaStore(this._root);
+    this.background = new BackgroundSync({
+      schedule: saved.schedule,
+      conditions: () => this._conditions,
+      saveSchedule: (schedule) => state.saveSchedule(schedule),
+      startContext: (worker) => this.startContext("backgroundSync", { "kelvo/worker": worker }),
+      notifications: this.notifications,
+      events: this.events,
+      periodMs: _options.periodMs ?? FIFTEEN_MINUTES,
+      mediaDir: this._root.dir,
+      mediaDebounceMs: _options.mediaDebounceMs ?? 5000,
+      ...(_options.onRunEnded ? { onRunEnded: _options.onRunEnded } : {}),
+    });
+    this.standby = new Standby({
+      enabled: saved.standby,
+      startContext: () => this.startContext("linkMain"),
+      save: (enabled) => state.saveStandby(enabled),
+      notifications: this.notifications,
+    });
+  }
+
+  static async start(options: DesktopHostOptions): Promise<DesktopHost> {
+    const state = new HostState(options.state);
+    // The phone's storage always exists; the watcher for new media needs it from the start.
+    await mkdir(options.media ?? join(options.state, "media"), { recursive: true });
+    const host = new DesktopHost(options, await state.load(), state);
+    if (options.resumeStandby !== false) host.standby.resume();
+    return host;
+  }
+
+  get conditions(): Conditions {
+    return this._conditions;
+  }
+
+  /** Changes the simulated situation (network, charging, battery), as the user's phone would. */
+  setConditions(change: Partial<Conditions>): void {
+    this._conditions = { ...this._conditions, ...change };
+  }
+
+  /** The contexts alive now. */
+  get contexts(): readonly ExecutionContext[] {
+    return [...this._contexts];
+  }
+
+  /** Opens the app: starts the user-interface context `main`. */
+  openApp(): ExecutionContext {
+    return this.startContext("main");
+  }
+
+  /** Starts an entry point in a context of its own; `extra` adds channels only this context has. */
+  startContext(kind: EntryName, extra: ChannelHandlers = {}): ExecutionContext {
+    const files = new FileHandles(this._root);
+    const context = new ExecutionContext({
+      kind,
+      entryPath: this._entry,
+      stateDir: this._options.state,
+      services: () => this.servicesFor(files, extra),
+      onFault: (fault) => this._fault(fault),
+    });
+    this._contexts.add(context);
+    context.onEnd(() => {
+      this._contexts.delete(context);
+      return files.closeAll();
+    });
+    return context;
+  }
+
+  /** What one context (a worker, a browser tab) reaches of the host. */
+  servicesFor(files: FileHandles, extra: ChannelHandlers = {}): EndpointServices {
+    return {
+      handlers: { ...this.channelHandlers(files), ...this._options.extraChannels, ...extra },
+      listen: (channel, listener) => this.events.listen(channel, listener),
+      preferences: this.storage.preferences,
+      secureStorage: this.storage.secureStorage,
+      permissions: this.permissions,
+    };
+  }
+
+  /** The host's channels, with file reads through the given handles. */
+  channelHandlers(files: FileHandles): ChannelHandlers {
+    const media = mediaHandlers(
+      { root: this._root, store: this.mediaStore, access: () => this.permissions.mediaAccess },
+      files,
+    );
+    const control: Record<string, MethodHandler> = {
+      ...systemHandlers({
+        conditions: () => this._conditions,
+        device: { ...DEFAULT_DEVICE, ...this._options.device },
+        app: { ...defaultAppInfo(), ...this._options.app },
+        notifications: this.notifications,
+      }),
+      syncNow: () => {
+        this.background.syncNow();
+        return null;
+      },
+      syncAuto: () => {
+        this.background.syncAuto();
+        return null;
+      },
+      stopSync: async () => {
+        await this.background.stopSync();
+        return null;
+      },
+      isSyncing: () => this.background.isSyncing,
+      lastProgress: () => this.background.lastProgress ?? null,
+      standbyEnabled: () => this.standby.enabled,
+      configure: async (args: HostValue) => {
+        const a = argsOf(args, "configure");
+        await this.background.configure({
+          enabled: a.bool("enabled"),
+          wifiOnly: a.bool("wifiOnly", NO_SCHEDULE.wifiOnly),
+          charging: a.bool("charging", NO_SCHEDULE.charging),
+        });
+        return null;
+      },
+      setStandby: async (args: HostValue) => {
+        await this.standby.setStandby(argsOf(args, "setStandby").bool("enabled"));
+        return null;
+      },
+      discover: discoveryHandler(this._options.discovery),
+      progress: (args: HostValue) => {
+        this.background.progress(args);
+        return null;
+      },
+    };
+    return {
+      "kelvo/control": control,
+      "kelvo/io": { ...media.io, ...aeadHandlers },
+      "kelvo/hash": media.hash,
+      "kelvo/link": { status: (args: HostValue) => this.standby.status(args) },
+    };
+  }
+
+  /** A platform on the calling thread, as the command line uses it. */
+  createPlatform(files = new FileHandles(this._root)): Platform {
+    return createNodePlatform({
+      handlers: this.channelHandlers(files),
+      listen: (channel, listener) => this.events.listen(channel, listener),
+      connect: connectTcp,
+      ...this.storage,
+    });
+  }
+
+  /** Ends every context, timer and watcher. */
+  async close(): Promise<void> {
+    await this.background.close();
+    await this.standby.close();
+    await Promise.all([...this._contexts].map((context) => context.terminate()));
+  }
+
+  private _fault(fault: ContextFault): void {
+    this.faults.push(fault);
+    (this._options.onFault ?? printFault)(fault);
+  }
+}

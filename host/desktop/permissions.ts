@@ -1,0 +1,67 @@
+import type { PermissionName, PermissionStatus, Permissions } from "../../src/platform/permissions";
+
+/** What the simulated phone lets the app read of its photos and videos. */
+export type MediaAccessLevel = "full" | "limited" | "none";
+
+export type PermissionsConfig = {
+  /** Media access at start; "full" unless told otherwise. */
+  readonly media?: MediaAccessLevel;
+  readonly notifications?: boolean;
+  /** Whether the user says yes when the app asks; true unless told otherwise. */
+  readonly grantOnRequest?: boolean;
+};
+
+const MEDIA: ReadonlySet<PermissionName> = new Set(["photos", "videos", "storage", "mediaLocation"]);
+
+/** The simulated runtime permissions of the desktop host, shared by every context. */
+export class HostPermissions implements Permissions {
+  private _media: MediaAccessLevel;
+  private _notifications: boolean;
+  private readonly _grantOnRequest: boolean;
+
+  constructor(
+    config: PermissionsConfig = {},
+    private readonly _onOpenSettings: () => void = () => undefined,
+  ) {
+    this._media = config.media ?? "full";
+    this._notifications = config.notifications ?? true;
+    this._grantOnRequest = config.grantOnRequest ?? true;
+  }
+
+  get mediaAccess(): MediaAccessLevel {
+    return this._media;
+  }
+
+  /** Changes the access, as the user would in the system settings. */
+  setMediaAccess(level: MediaAccessLevel): void {
+    this._media = level;
+  }
+
+  status(permission: PermissionName): Promise<PermissionStatus> {
+    return Promise.resolve(this._statusOf(permission));
+  }
+
+  request(
+    permissions: readonly PermissionName[],
+  ): Promise<Partial<Record<PermissionName, PermissionStatus>>> {
+    if (this._grantOnRequest) {
+      if (permissions.some((name) => MEDIA.has(name))) this._media = "full";
+      if (permissions.includes("notifications")) this._notifications = true;
+    }
+    const result: Partial<Record<PermissionName, PermissionStatus>> = {};
+    for (const name of permissions) result[name] = this._statusOf(name);
+    return Promise.resolve(result);
+  }
+
+  openAppSettings(): Promise<void> {
+    this._onOpenSettings();
+    return Promise.resolve();
+  }
+
+  private _statusOf(permission: PermissionName): PermissionStatus {
+    if (permission === "notifications") return this._notifications ? "granted" : "denied";
+    if (this._media === "full") return "granted";
+    if (this._media === "limited" && (permission === "photos" || permission === "videos")) return "limited";
+    return "denied";
+  }
+}
