@@ -33,7 +33,8 @@ export default tseslint.config(
   },
   {
     // The program runs in any JavaScript runtime: it reaches the phone only through the platform seam.
-    files: ["main.ts", "src/**/*.ts", "src/**/*.tsx"],
+    files: ["main.ts", "src/**/*.ts", "src/**/*.tsx", "l10n/**/*.ts"],
+    ignores: ["**/*.test.ts", "**/*.test.tsx"],
     rules: {
       "no-restricted-imports": [
         "error",

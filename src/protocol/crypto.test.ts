@@ -5,7 +5,6 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createTestPlatform } from "../../host/desktop/test_platform";
 import { installPlatform } from "../platform/binding";
 import { PlatformException } from "../platform/channel";
-// eslint-disable-next-line no-restricted-imports -- our own module; the rule is aimed at node:crypto
 import {
   _to32Bytes,
   _toBigInt,

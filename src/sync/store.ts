@@ -2,7 +2,6 @@ import { base64 } from "@scure/base";
 import { ContextLocal } from "../platform/context";
 import { asInt, asText, asTextList, optBool, optInt } from "../platform/read";
 import type { KeyValueStore } from "../platform/storage";
-// eslint-disable-next-line no-restricted-imports -- our own module; the rule is aimed at node:crypto
 import { IdentityKey, randomBytes } from "../protocol/crypto";
 import { PairedMac } from "./paired_mac";
 import { SyncSettings } from "./settings";

@@ -6,7 +6,6 @@ import { macKey, openSession, phoneKey, type Harness } from "../../../test/suppo
 import { installPlatform } from "../../platform/binding";
 import { PlatformException } from "../../platform/channel";
 import { SocketException } from "../../platform/socket";
-// eslint-disable-next-line no-restricted-imports -- our own module; the rule is aimed at node:crypto
 import { AeadException } from "../crypto";
 import { SyncConnection } from "./connection";
 import { TimeoutException } from "./deadline";

@@ -9,7 +9,6 @@ import {
   type PeerSocket,
 } from "../../../test/support/scripted_mac";
 import { installPlatform } from "../../platform/binding";
-// eslint-disable-next-line no-restricted-imports -- our own module; the rule is aimed at node:crypto
 import { IdentityKey } from "../crypto";
 import { KelvoException } from "./exception";
 import { DeviceDescription, pair, PairResult } from "./pair";

@@ -1,6 +1,5 @@
 import { base64 } from "@scure/base";
 import type { TcpSocket } from "../../platform/socket";
-// eslint-disable-next-line no-restricted-imports -- our own module; the rule is aimed at node:crypto
 import { hkdf, type IdentityKey, NativeAead, randomBytes } from "../crypto";
 import { _decode, _throwIfError, encodeMessage, optionalString, utf8Bytes } from "./codec";
 import { TimeoutException, withDeadline } from "./deadline";
