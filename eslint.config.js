@@ -1,8 +1,8 @@
 import eslint from "@eslint/js";
 import tseslint from "typescript-eslint";
 
+const message = "Node-only code belongs in host/ or tools/.";
 const nodeOnly = [
-  "node:*",
   "fs",
   "path",
   "net",
@@ -38,12 +38,7 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        {
-          patterns: nodeOnly.map((group) => ({
-            group: [group],
-            message: "Node-only code belongs in host/ or tools/.",
-          })),
-        },
+        { paths: nodeOnly.map((name) => ({ name, message })), patterns: [{ group: ["node:*"], message }] },
       ],
     },
   },
