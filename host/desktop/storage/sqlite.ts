@@ -29,7 +29,16 @@ export class BetterSqliteDatabase implements SqlDatabase {
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return settle(() => {
       const statement = this._prepared(sql);
-      if (statement.reader) return statement.all(...params) as SqlRow[];
+      if (statement.reader) return statement.raw(false).all(...params) as SqlRow[];
+      statement.run(...params);
+      return [];
+    });
+  }
+
+  queryRaw(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
+    return settle(() => {
+      const statement = this._prepared(sql);
+      if (statement.reader) return statement.raw(true).all(...params) as SqlValue[][];
       statement.run(...params);
       return [];
     });

@@ -120,6 +120,11 @@ describe("desktop SQLite", () => {
         { id: "a", n: 2, b: Buffer.from([1, 2]) },
         { id: "c", n: 3, b: null },
       ]);
+      expect(await db.queryRaw?.("SELECT n, id FROM t WHERE n > ? ORDER BY id", [1])).toEqual([
+        [2, "a"],
+        [3, "c"],
+      ]);
+      expect(await db.query("SELECT id FROM t WHERE id = ?", ["c"])).toEqual([{ id: "c" }]);
       expect(await db.query("PRAGMA user_version = 3")).toEqual([]);
       expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
       expect(await db.query("PRAGMA busy_timeout")).toEqual([{ timeout: 5000 }]);

@@ -1,0 +1,165 @@
+import { ContextLocal } from "../platform/context";
+import type { Platform } from "../platform/binding";
+import type { MediaItem } from "../platform/media";
+import type { SqlDatabase, SqlValue } from "../platform/storage";
+import { ASSET_COLUMNS, IndexedAsset, isRaw, ON_MAC, SyncRecord } from "./index_db_records";
+import { migrate } from "./index_db_schema";
+import { KNOWN_COLUMNS, planUpsert, SELECT_KNOWN, type KnownAsset } from "./index_db_upsert";
+
+export { IndexedAsset, isRaw, SyncRecord };
+
+export const DATABASE_NAME = "kelvo_index.db";
+const RECENT_LIMIT = 6;
+const HISTORY_LIMIT = 300;
+
+export type SyncedTotals = { readonly bytes: number; readonly photos: number; readonly videos: number };
+
+/** A context's opening of the database, kept while it is open. */
+type Slot = { readonly platform: Platform; opening?: Promise<IndexDb> };
+const slots = new ContextLocal((platform): Slot => ({ platform }));
+
+const SELECT_ASSETS = `SELECT ${ASSET_COLUMNS.join(", ")} FROM assets WHERE`;
+
+/** Rows as their values in the order of the columns the statement names. */
+async function valuesOf(
+  db: SqlDatabase,
+  sql: string,
+  params: readonly SqlValue[],
+  columns: readonly string[],
+): Promise<SqlValue[][]> {
+  if (db.queryRaw !== undefined) return db.queryRaw(sql, params);
+  return (await db.query(sql, params)).map((row) => columns.map((column) => row[column] ?? null));
+}
+
+async function assets(db: SqlDatabase, where: string, params: readonly SqlValue[]): Promise<IndexedAsset[]> {
+  const rows = await valuesOf(db, `${SELECT_ASSETS} ${where}`, params, ASSET_COLUMNS);
+  return rows.map((values) => new IndexedAsset(values));
+}
+function startsWithAny(text: string, prefixes: readonly string[]): boolean {
+  for (const prefix of prefixes) if (text.startsWith(prefix)) return true;
+  return false;
+}
+
+const sum = (value: unknown) => (typeof value === "number" ? value : 0);
+
+/** The phone's memory of its media and of the runs that sent something. */
+export class IndexDb {
+  private constructor(
+    /** The connection, also for the hash and upload-status updates the sync pass makes itself. */
+    readonly db: SqlDatabase,
+    private readonly _slot: Slot,
+  ) {}
+
+  /** The context's `IndexDb`, opened on first use and kept. */
+  static open(): Promise<IndexDb> {
+    const slot = slots.get();
+    if (slot.opening === undefined) {
+      const opening = IndexDb._connect(slot);
+      slot.opening = opening;
+      // A failed opening is not kept: the next call tries again.
+      void opening.catch(() => {
+        if (slot.opening === opening) slot.opening = undefined;
+      });
+    }
+    return slot.opening;
+  }
+
+  /** Closes the connection; the context's next `open` opens a new one. */
+  async close(): Promise<void> {
+    const opening = this._slot.opening;
+    if (opening !== undefined && (await opening) === this) this._slot.opening = undefined;
+    await this.db.close();
+  }
+
+  /** Applies the host's latest listing, all in one transaction. */
+  async upsert(items: readonly MediaItem[]): Promise<void> {
+    const known = new Map<string, KnownAsset>();
+    for (const [id, size, modified, status] of await valuesOf(this.db, SELECT_KNOWN, [], KNOWN_COLUMNS)) {
+      known.set(String(id), { size: Number(size), modified: Number(modified), status: Number(status) });
+    }
+    const statements = planUpsert(known, items);
+    if (statements.length > 0) await this.db.batch(statements);
+  }
+
+  /** Rows still to be sent under the folders and choices given, oldest taken first. */
+  async pending(
+    folders: readonly string[],
+    raw: boolean,
+    since: number,
+    videos: boolean,
+  ): Promise<IndexedAsset[]> {
+    const lowered = folders.map((folder) => folder.toLowerCase());
+    if (lowered.length === 0) return [];
+    const rows = await assets(this.db, "status != ? AND taken >= ? ORDER BY taken ASC", [ON_MAC, since]);
+    const kept: IndexedAsset[] = [];
+    for (const asset of rows) {
+      const path = asset.path.toLowerCase();
+      if (!startsWithAny(path, lowered)) continue;
+      if (!videos && asset.video) continue;
+      if (!raw && asset.isRaw) continue;
+      kept.push(asset);
+    }
+    return kept;
+  }
+
+  async markSynced(id: string): Promise<void> {
+    await this.db.execute("UPDATE assets SET status = ?, error = NULL, synced_at = ? WHERE id = ?", [
+      ON_MAC,
+      Date.now(),
+      id,
+    ]);
+  }
+
+  async syncedTotals(): Promise<SyncedTotals> {
+    const [row] = await this.db.query(
+      "SELECT SUM(video = 0) AS photos, SUM(video = 1) AS videos, SUM(size) AS bytes FROM assets " +
+        "WHERE status = ? AND synced_at IS NOT NULL",
+      [ON_MAC],
+    );
+    return { bytes: sum(row?.bytes), photos: sum(row?.photos), videos: sum(row?.videos) };
+  }
+
+  /** The last few items that reached the Mac, newest first. */
+  async recentlySynced(): Promise<IndexedAsset[]> {
+    return assets(this.db, "status = ? AND synced_at IS NOT NULL ORDER BY synced_at DESC LIMIT ?", [
+      ON_MAC,
+      RECENT_LIMIT,
+    ]);
+  }
+
+  /** Items that reached the Mac from `from` to `to`, both included, newest first. */
+  async syncedBetween(from: number, to: number): Promise<IndexedAsset[]> {
+    return assets(this.db, "status = ? AND synced_at BETWEEN ? AND ? ORDER BY synced_at DESC", [
+      ON_MAC,
+      from,
+      to,
+    ]);
+  }
+
+  /** The latest runs that sent something, newest first. */
+  async history(): Promise<SyncRecord[]> {
+    const rows = await this.db.query("SELECT * FROM history ORDER BY finished DESC LIMIT ?", [HISTORY_LIMIT]);
+    return rows.map((row) => SyncRecord.fromRow(row));
+  }
+
+  async addHistory(record: SyncRecord): Promise<void> {
+    const { started, finished, photos, videos, bytes, mac, error } = record;
+    await this.db.execute(
+      "INSERT INTO history (started, finished, photos, videos, bytes, mac, error) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      [started, finished, photos, videos, bytes, mac, error ?? null],
+    );
+  }
+
+  private static async _connect(slot: Slot): Promise<IndexDb> {
+    const db = await slot.platform.openDatabase(DATABASE_NAME);
+    try {
+      // Another context's lock is waited for, on every opening.
+      await db.query("PRAGMA busy_timeout = 5000");
+      await migrate(db);
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    return new IndexDb(db, slot);
+  }
+}
