@@ -28,6 +28,7 @@ class Incoming implements AsyncIterator<Uint8Array> {
   private readonly chunks: Uint8Array[] = [];
   private queued = 0;
   private ended = false;
+  private stopped = false;
   private failure: Error | undefined;
   private readonly waiters: Waiter[] = [];
 
@@ -39,7 +40,7 @@ class Incoming implements AsyncIterator<Uint8Array> {
     socket.once("end", () => this.finish());
     socket.once("close", () => this.finish());
     socket.on("error", (error) => {
-      this.failure ??= describe(error);
+      if (!this.stopped) this.failure ??= describe(error);
       this.finish();
     });
   }
@@ -84,6 +85,7 @@ class Incoming implements AsyncIterator<Uint8Array> {
     this.socket.pause();
     this.chunks.length = 0;
     this.queued = 0;
+    this.stopped = true;
     this.failure = undefined;
     this.finish();
     return Promise.resolve({ value: undefined, done: true });

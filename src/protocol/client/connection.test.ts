@@ -136,7 +136,7 @@ describe("sealed frames", () => {
     connection.abort();
   });
 
-  it("runs a send queued behind a failed one, and the failed one still spent its counter", async () => {
+  it("runs a send queued behind a failed seal, under the counter the failed one left unspent", async () => {
     let sealCalls = 0;
     installPlatform(
       createTestPlatform({
@@ -157,7 +157,12 @@ describe("sealed frames", () => {
     await next;
     expect(connection.lost).toBe(false);
     const frame = await peer.peer.readFrame();
-    expect(openBox(peer.openKey, nonceOf(1), frame!).toString()).toBe('\x01{"t":"second"}');
+    expect(openBox(peer.openKey, nonceOf(0), frame!).toString()).toBe('\x01{"t":"second"}');
+    // The Mac keeps counting in step: the next frame opens under nonce 1.
+    await connection._send({ t: "third" });
+    expect(openBox(peer.openKey, nonceOf(1), (await peer.peer.readFrame())!).toString()).toBe(
+      '\x01{"t":"third"}',
+    );
     connection.abort();
   });
 

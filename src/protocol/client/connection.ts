@@ -21,6 +21,21 @@ import type { AssetUpload, OnProgress, OpenFile, UploadOutcome } from "./upload_
 
 const JSON_FRAME = 1;
 
+/** A one-time signal whose watchers can leave again, so long sessions gather no stale listeners. */
+class Signal {
+  private readonly watchers = new Set<() => void>();
+
+  watch(watcher: () => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  fire(): void {
+    for (const watcher of this.watchers) watcher();
+    this.watchers.clear();
+  }
+}
+
 const lostError = (cause?: unknown) => new KelvoException("closed", "Connection lost", { cause });
 
 /** One open, encrypted session with the paired Mac over one TCP connection. */
@@ -32,8 +47,8 @@ export class SyncConnection implements SessionLink {
   private sendTail: Promise<void> = Promise.resolve();
   /** A frame read that outlived its receive's time limit; the next receive takes it over. */
   private _pendingFrame: Promise<Uint8Array> | undefined;
-  /** Sends waiting on a write, failed at once when the sending side finishes. */
-  private readonly _closedWaiters = new Set<() => void>();
+  /** Fires once the socket's sending side has finished, normally or with an error. */
+  private readonly _closed = new Signal();
   private readonly aead = NativeAead;
 
   private constructor(
@@ -48,7 +63,7 @@ export class SyncConnection implements SessionLink {
   ) {
     void socket.finished.then(() => {
       this._lost = true;
-      for (const fail of this._closedWaiters) fail();
+      this._closed.fire();
     });
   }
 
@@ -120,9 +135,17 @@ export class SyncConnection implements SessionLink {
     const plaintext = new Uint8Array(1 + bytes.length);
     plaintext[0] = type;
     plaintext.set(bytes, 1);
-    // The counter is spent even when sealing or writing fails: the Mac counts what it receives.
     const counter = this.sendCounter++;
-    const sealed = await this.aead.seal(this.sendKey, SyncConnection._nonce(counter), plaintext);
+    let sealed: Uint8Array;
+    try {
+      sealed = await this.aead.seal(this.sendKey, SyncConnection._nonce(counter), plaintext);
+    } catch (error) {
+      // No frame went out under this counter; spending it would put every later frame out of
+      // step with the Mac's count. Sends are serialised, so nothing else took a counter meanwhile.
+      this.sendCounter = counter;
+      throw error;
+    }
+    // From here on the counter stays spent: a frame may have reached the wire in part.
     if (this._lost) throw lostError();
     try {
       await this.writeWhileOpen(_frame(sealed));
@@ -137,13 +160,14 @@ export class SyncConnection implements SessionLink {
     return new Promise<void>((resolve, reject) => {
       const settle = (error?: unknown) => {
         clearTimeout(timer);
-        this._closedWaiters.delete(onClosed);
+        stopWatching();
         if (error === undefined) resolve();
         else reject(lostError(error));
       };
-      const onClosed = () => settle(new Error("The connection finished during a send"));
       const timer = setTimeout(() => settle(new TimeoutException("Write not done in time")), timeouts.sendMs);
-      this._closedWaiters.add(onClosed);
+      const stopWatching = this._closed.watch(() =>
+        settle(new Error("The connection finished during a send")),
+      );
       this.socket.write(frame).then(
         () => settle(),
         (error: unknown) => settle(error ?? new Error("Write failed")),
