@@ -1,0 +1,330 @@
+import { subscribeLifecycle, type LifecycleState } from "../../platform/lifecycle";
+import { Native } from "../../platform/native";
+import type { HostMap } from "../../platform/values";
+import { pair, type PairingInfo, type PairResult } from "../../protocol/client";
+import { IndexDb, type IndexedAsset, type SyncRecord } from "../../sync/index_db";
+import type { PairedMac } from "../../sync/paired_mac";
+import { SyncProgress } from "../../sync/progress";
+import type { SyncSettings } from "../../sync/settings";
+import { Store } from "../../sync/store";
+import { UpdateCheck, type UpdateInfo } from "../../update/update_info";
+import { STORE_INSTALLER, Updates } from "../../update/updates";
+import { MediaAccess, evaluateMediaAccess, requestAppPermissions } from "./media_access";
+import { Observable } from "./observable";
+import { describeDevice, pairedMacFrom } from "./pairing";
+import { summarizePending } from "./pending";
+import { effectOfEvent } from "./progress_events";
+import { RecentReload } from "./recent_reload";
+
+/** Folders that `estimate` looks in before the settings are loaded. */
+const DEFAULT_FOLDERS: readonly string[] = ["DCIM/Camera/"];
+/** Items stamped just after a run's finish still belong to it. */
+const FINISH_SLACK_MS = 1000;
+
+/** One of the settings store's writes, as the Settings and Folders tabs hand them in. */
+export type SettingChange = (store: Store) => Promise<void>;
+
+const progressOf = (map: HostMap) => new SyncProgress(map);
+
+/** Work started without waiting; its failure is left for the next refresh to show, not thrown at the loop. */
+function detached(work: Promise<unknown>): void {
+  work.catch(() => undefined);
+}
+
+/**
+ * The one state holder of the user-interface context. It never syncs itself: it asks the host to
+ * start, stop and schedule runs, follows them through the host's progress events and reads what they
+ * leave in the store and the index.
+ */
+export class AppController extends Observable {
+  readonly store: Store = Store.instance;
+  ready = false;
+  mac: PairedMac | undefined;
+  settings: SyncSettings | undefined;
+  lastSyncMs: number | undefined;
+  lastError: string | undefined;
+  pairingRevoked = false;
+  setupDone = false;
+  mediaAccess: MediaAccess = MediaAccess.none;
+  batteryOptimized = false;
+  standbyEnabled = false;
+  paused = false;
+  syncedPhotos = 0;
+  syncedVideos = 0;
+  pendingCount = 0;
+  pendingBytes = 0;
+  recentlySynced: readonly IndexedAsset[] = [];
+  waitingPreview: readonly IndexedAsset[] = [];
+  progress: SyncProgress = progressOf({});
+  appVersion = "";
+  installedFromStore = false;
+  availableUpdate: UpdateInfo | undefined;
+  updateCheck: UpdateCheck = UpdateCheck.idle;
+  /** Cancels the subscription to the host's progress events. */
+  eventSubscription: (() => void) | undefined;
+
+  private _stopLifecycle: (() => void) | undefined;
+  /** Set from the start of a forced check, before its first wait, so two cannot overlap. */
+  private _forcedCheckRunning = false;
+  private readonly _recent = new RecentReload(() => this._reloadRecent());
+
+  /** A `_refreshRecent` is running. */
+  get recentReloadBusy(): boolean {
+    return this._recent.busy;
+  }
+
+  async init(): Promise<void> {
+    this._stopLifecycle = subscribeLifecycle((state) => this._onLifecycle(state));
+    this.eventSubscription = Native.events({
+      onEvent: (event) => this._onProgress(event),
+      onError: () => {
+        // The host ended the stream: nothing more will come through this subscription.
+        this.eventSubscription = undefined;
+      },
+    });
+    try {
+      await this.refresh();
+    } catch (error) {
+      console.log(`Initial refresh failed: ${String(error)}`);
+    }
+    this.ready = true;
+    this.notify();
+    detached(this.checkForUpdates());
+    if (this.setupDone && this.mediaAccess === MediaAccess.full) detached(Native.syncAuto());
+  }
+
+  dispose(): void {
+    this._stopLifecycle?.();
+    this._stopLifecycle = undefined;
+    this.eventSubscription?.();
+    this.eventSubscription = undefined;
+    this._recent.cancel();
+    this.releaseListeners();
+  }
+
+  async refresh(): Promise<void> {
+    const store = this.store;
+    this.mac = await store.pairedMac();
+    const settings = await store.settings();
+    this.settings = settings;
+    this.lastSyncMs = await store.lastSyncMs();
+    this.lastError = await store.lastError();
+    this.pairingRevoked = await store.pairingRevoked();
+    this.setupDone = this.mac === undefined ? false : await store.setupDone();
+    const access = await this._mediaAccess();
+    this.mediaAccess = access;
+    this.batteryOptimized = await Native.isBatteryOptimized();
+    this.standbyEnabled = await Native.standbyEnabled();
+    this.paused = await store.paused();
+    const last = await Native.lastProgress();
+    if (last !== undefined) this.progress = progressOf(last);
+    const syncing = await Native.isSyncing();
+    // A run that ended without a final event must not show as running.
+    if (!syncing && this.progress.isActive) this.progress = progressOf({ state: "idle" });
+    const index = await IndexDb.open();
+    if (access === MediaAccess.full) {
+      try {
+        await index.upsert(await Native.query(settings.folders, settings.syncFrom));
+      } catch {
+        // The pending figures then come from what the index already holds.
+      }
+      const pending = summarizePending(
+        await index.pending(settings.folders, settings.sendRaw, settings.syncFrom, settings.sendVideos),
+      );
+      this.pendingCount = pending.count;
+      this.pendingBytes = pending.bytes;
+      this.waitingPreview = pending.preview;
+    }
+    await this._readSynced(index);
+    this.notify();
+  }
+
+  async requestPermissions(): Promise<boolean> {
+    await requestAppPermissions();
+    this.mediaAccess = await this._mediaAccess();
+    this.notify();
+    return this.mediaAccess === MediaAccess.full;
+  }
+
+  async pairWith(code: PairingInfo): Promise<PairResult> {
+    const info = await Native.deviceInfo();
+    const identity = await this.store.identityKey();
+    const deviceId = await this.store.deviceId();
+    const result = await pair(describeDevice(info, deviceId), code, identity);
+    await this.store.savePairedMac(pairedMacFrom(code, result));
+    await this.store.setPairingRevoked(false);
+    await this.store.setLastError(undefined);
+    await this.refresh();
+    return result;
+  }
+
+  async finishSetup(syncFrom: number): Promise<void> {
+    await this.store.setSyncFrom(syncFrom);
+    await this.store.setSetupDone(true);
+    await this.applySchedule();
+    await this.refresh();
+    await Native.syncNow();
+  }
+
+  /** What a first sync from `syncFrom` would send. */
+  async estimate(syncFrom: number): Promise<{ bytes: number; count: number }> {
+    const items = await Native.query(this.settings?.folders ?? DEFAULT_FOLDERS, syncFrom);
+    let bytes = 0;
+    for (const item of items) bytes += item.size;
+    return { bytes, count: items.length };
+  }
+
+  async syncNow(): Promise<void> {
+    if (this.paused) {
+      await this.store.setPaused(false);
+      this.paused = false;
+    }
+    // The Sync tab shows its searching look before the host has even started the run.
+    this.progress = progressOf({ state: "preparing" });
+    this.notify();
+    await Native.syncNow();
+  }
+
+  async pause(): Promise<void> {
+    await this.store.setPaused(true);
+    this.paused = true;
+    await Native.stopSync();
+    this.progress = progressOf({ state: "idle" });
+    this.notify();
+  }
+
+  async resume(): Promise<void> {
+    await this.store.setPaused(false);
+    this.paused = false;
+    await this.syncNow();
+  }
+
+  /** Every setting a screen changes comes through here, so the schedule and the fields follow it. */
+  async update(change: SettingChange): Promise<void> {
+    await change(this.store);
+    await this.applySchedule();
+    await this.refresh();
+  }
+
+  async applySchedule(): Promise<void> {
+    const settings = await this.store.settings();
+    await Native.configure({
+      enabled: settings.autoSync,
+      wifiOnly: settings.wifiOnly,
+      charging: settings.chargingOnly,
+    });
+  }
+
+  async setStandby(on: boolean): Promise<void> {
+    await Native.setStandby(on);
+    this.standbyEnabled = on;
+    this.notify();
+  }
+
+  openBatterySettings(): Promise<void> {
+    return Native.openBatterySettings();
+  }
+
+  /** Forgets the Mac; what was indexed and the history stay. */
+  async unpair(): Promise<void> {
+    await Native.setStandby(false);
+    await this.store.savePairedMac(undefined);
+    await this.store.setSetupDone(false);
+    await this.store.setLastError(undefined);
+    await this.store.setPairingRevoked(false);
+    await Native.configure({ enabled: false, wifiOnly: true, charging: false });
+    await this.refresh();
+  }
+
+  async checkForUpdates({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (this.updateCheck === UpdateCheck.checking || this._forcedCheckRunning) return;
+    if (force) this._forcedCheckRunning = true;
+    try {
+      const app = await Native.appInfo();
+      this.appVersion = app.version;
+      this.installedFromStore = app.installer === STORE_INSTALLER;
+      if (this.installedFromStore) {
+        this.notify();
+        return;
+      }
+      if (force) {
+        this.updateCheck = UpdateCheck.checking;
+        this.notify();
+      }
+      try {
+        this.availableUpdate = await Updates.check(force);
+        if (force) this.updateCheck = UpdateCheck.done;
+      } catch {
+        this.updateCheck = UpdateCheck.failed;
+      }
+      this.notify();
+    } finally {
+      if (force) this._forcedCheckRunning = false;
+    }
+  }
+
+  async openUpdate(): Promise<void> {
+    if (this.availableUpdate !== undefined) await Native.openUrl(this.availableUpdate.url);
+  }
+
+  /** What waits to be sent under the current settings, newest first. */
+  async queue(): Promise<IndexedAsset[]> {
+    const settings = this.settings ?? (await this.store.settings());
+    const index = await IndexDb.open();
+    const rows = await index.pending(
+      settings.folders,
+      settings.sendRaw,
+      settings.syncFrom,
+      settings.sendVideos,
+    );
+    return [...rows].reverse();
+  }
+
+  async historyRecords(): Promise<SyncRecord[]> {
+    return (await IndexDb.open()).history();
+  }
+
+  /** The files a run sent, newest first. */
+  async filesFor(record: SyncRecord): Promise<IndexedAsset[]> {
+    return (await IndexDb.open()).syncedBetween(record.started, record.finished + FINISH_SLACK_MS);
+  }
+
+  /** Keeps the sent list and the totals current while a run sends; calls while one runs are dropped. */
+  _refreshRecent(): Promise<void> {
+    return this._recent.run();
+  }
+
+  _mediaAccess(): Promise<MediaAccess> {
+    return evaluateMediaAccess();
+  }
+
+  private async _reloadRecent(): Promise<void> {
+    await this._readSynced(await IndexDb.open());
+    this.notify();
+  }
+
+  private async _readSynced(index: IndexDb): Promise<void> {
+    this.recentlySynced = await index.recentlySynced();
+    const totals = await index.syncedTotals();
+    this.syncedPhotos = totals.photos;
+    this.syncedVideos = totals.videos;
+  }
+
+  private _onProgress(event: HostMap): void {
+    const previous = this.progress;
+    this.progress = progressOf(event);
+    const effect = effectOfEvent(previous, this.progress);
+    if (effect === "refresh") detached(this.refresh());
+    else if (effect === "reloadRecent") void this._refreshRecent();
+    this.notify();
+  }
+
+  private _onLifecycle(state: LifecycleState): void {
+    if (state !== "resumed") return;
+    // Judged on what was known before this refresh.
+    const ready = this.setupDone && this.mediaAccess === MediaAccess.full;
+    detached(this.refresh());
+    detached(this.checkForUpdates());
+    if (ready) detached(Native.syncAuto());
+  }
+}
