@@ -17,10 +17,4 @@ export class ContextLocal<T> {
     this._values.set(platform, value);
     return value;
   }
-
-  /** Forgets the current context's value if it is still `value`, so the next `get` makes a new one. */
-  forget(value: T): void {
-    const platform = currentPlatform();
-    if (this._values.get(platform) === value) this._values.delete(platform);
-  }
 }

@@ -2,7 +2,7 @@ import type { MethodChannel } from "./channel";
 import { asBytes, asInt } from "./read";
 
 /** Bytes asked for with every "read". */
-export const READ_CHUNK = 1_048_576;
+const READ_CHUNK = 1_048_576;
 
 /**
  * The file behind `uri` from `offset`, as chunks read through the host. Nothing is opened until the

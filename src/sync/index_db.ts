@@ -8,7 +8,7 @@ import { KNOWN_COLUMNS, planUpsert, SELECT_KNOWN, type KnownAsset } from "./inde
 
 export { IndexedAsset, isRaw, SyncRecord };
 
-export const DATABASE_NAME = "kelvo_index.db";
+const DATABASE_NAME = "kelvo_index.db";
 const RECENT_LIMIT = 6;
 const HISTORY_LIMIT = 300;
 

@@ -1,6 +1,6 @@
 import type { SqlDatabase } from "../platform/storage";
 
-export const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 2;
 
 const CREATE_ASSETS =
   "CREATE TABLE assets (id TEXT PRIMARY KEY, uri TEXT NOT NULL, name TEXT NOT NULL, size INTEGER NOT NULL, " +
@@ -13,7 +13,7 @@ const CREATE_HISTORY =
   "finished INTEGER NOT NULL, photos INTEGER NOT NULL, videos INTEGER NOT NULL, bytes INTEGER NOT NULL, " +
   "mac TEXT NOT NULL, error TEXT)";
 
-export async function schemaVersion(db: SqlDatabase): Promise<number> {
+async function schemaVersion(db: SqlDatabase): Promise<number> {
   const [row] = await db.query("PRAGMA user_version");
   return Number(row?.user_version ?? 0);
 }

@@ -316,6 +316,33 @@ describe("upsert", () => {
     expect((await rows(index)).map((row) => [row.id, row.size])).toEqual([["a", 3]]);
   });
 
+  it("leaves alone what another context changed between its read and its batch", async () => {
+    const dir = await tempDir();
+    const other = await openIndex(dir);
+    await other.upsert([item("gone"), item("grown")]);
+    startContext(dir, (db) => ({
+      execute: (sql, params) => db.execute(sql, params),
+      query: (sql, params) => db.query(sql, params),
+      batch: async (statements) => {
+        await other.markSynced("gone");
+        await other.markSynced("grown");
+        await other.db.execute(
+          "INSERT INTO assets (id, uri, name, size, mime, taken, modified, path, video, status) VALUES ('raced', 'u', 'raced.jpg', 1, '', 0, 0, 'DCIM/', 0, 1)",
+        );
+        return db.batch(statements);
+      },
+      close: () => db.close(),
+    }));
+    const index = await IndexDb.open();
+    opened.push(index);
+    await index.upsert([item("grown", { size: 500 }), item("raced")]);
+    expect((await rows(index)).map((row) => [row.id, row.size, row.status])).toEqual([
+      ["gone", 100, 1],
+      ["grown", 100, 1],
+      ["raced", 1, 1],
+    ]);
+  });
+
   it("changes nothing when its batch fails", async () => {
     const index = await openIndex();
     await index.upsert([item("kept"), item("unlisted")]);

@@ -124,7 +124,8 @@ describe("desktop SQLite", () => {
         [2, "a"],
         [3, "c"],
       ]);
-      expect(await db.query("SELECT id FROM t WHERE id = ?", ["c"])).toEqual([{ id: "c" }]);
+      // The same statement read both ways.
+      expect(await db.query("SELECT n, id FROM t WHERE n > ? ORDER BY id", [2])).toEqual([{ n: 3, id: "c" }]);
       expect(await db.query("PRAGMA user_version = 3")).toEqual([]);
       expect(await db.query("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
       expect(await db.query("PRAGMA busy_timeout")).toEqual([{ timeout: 5000 }]);
