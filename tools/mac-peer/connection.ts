@@ -13,6 +13,7 @@ export class Connection {
   private received = 0;
   private muted = false;
   private finished = false;
+  private ended = false;
 
   constructor(
     readonly socket: Socket,
@@ -22,10 +23,14 @@ export class Connection {
     socket.setKeepAlive(true, KEEPALIVE_MS);
     this.reader = new FrameReader({ pause: () => socket.pause(), resume: () => socket.resume() });
     socket.on("data", (chunk: Buffer) => this.onData(chunk));
-    socket.on("end", () => this.reader.end());
-    socket.on("close", () => this.reader.end());
+    const ended = () => {
+      this.ended = true;
+      this.reader.end();
+    };
+    socket.on("end", ended);
+    socket.on("close", ended);
     // Errors end the stream like a close; the socket emits "close" right after.
-    socket.on("error", () => this.reader.end());
+    socket.on("error", ended);
   }
 
   /** The next frame to act on; frames that arrive while the Mac plays silent are swallowed. */
@@ -63,6 +68,11 @@ export class Connection {
     return this.finished;
   }
 
+  /** No more frames will be read: closed by either side. */
+  get gone(): boolean {
+    return this.finished || this.ended;
+  }
+
   private stopReading(): void {
     this.finished = true;
     this.reader.end();
@@ -77,6 +87,7 @@ export class Connection {
       const kept = Math.max(0, cut - this.received);
       this.received += kept;
       this.reader.push(chunk.subarray(0, kept));
+      this.ended = true;
       this.reader.end();
       this.socket.destroy();
       return;

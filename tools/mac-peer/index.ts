@@ -124,6 +124,11 @@ export class MacPeer {
     return new Uint8Array(this.state.identity.publicKey);
   }
 
+  /** Sessions past their handshake and still open. */
+  get openSessions(): number {
+    return this.sessions.size;
+  }
+
   /** A pairing link with a fresh single-use token. */
   pairingLink(hosts?: string[]): string {
     return pairingLink({

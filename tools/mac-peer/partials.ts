@@ -6,6 +6,12 @@ import { PRIVATE_DIR } from "./library";
 
 const READ_CHUNK = 1 << 20;
 
+/** A session that may receive a hash. */
+export interface Owner {
+  /** Its connection has ended; it is only tidying up. */
+  readonly gone: boolean;
+}
+
 export interface OpenPartial {
   handle: FileHandle;
   /** Bytes already kept, all of them fed to `hasher`. */
@@ -19,7 +25,7 @@ export interface OpenPartial {
  * resumption in the same process does not have to read the kept bytes again.
  */
 export class Partials {
-  private readonly owners = new Map<string, object>();
+  private readonly owners = new Map<string, { owner: Owner; released: Promise<void>; release: () => void }>();
   private readonly parked = new Map<string, { size: number; hasher: Hash }>();
 
   private constructor(private readonly dir: string) {}
@@ -35,14 +41,29 @@ export class Partials {
     return join(this.dir, hash);
   }
 
-  claim(hash: string, owner: object): boolean {
-    if (this.owners.has(hash)) return false;
-    this.owners.set(hash, owner);
+  /**
+   * Makes `owner` the receiver of `hash`. When another live session holds it, returns false. When
+   * the holder's connection is already gone, waits for it to finish and release the hash first, so
+   * that a phone reconnecting right after a cut resumes instead of being told the Mac is busy.
+   */
+  async claim(hash: string, owner: Owner): Promise<boolean> {
+    for (;;) {
+      const holder = this.owners.get(hash);
+      if (holder === undefined) break;
+      if (!holder.owner.gone) return false;
+      await holder.released;
+    }
+    let release = (): void => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.owners.set(hash, { owner, released, release });
     return true;
   }
 
-  release(hash: string, owner: object): void {
-    if (this.owners.get(hash) === owner) this.owners.delete(hash);
+  release(hash: string, owner: Owner): void {
+    const holder = this.owners.get(hash);
+    if (holder?.owner !== owner) return;
+    this.owners.delete(hash);
+    holder.release();
   }
 
   /** Opens the kept bytes for appending; a partial longer than the file cannot be its prefix and is dropped. */

@@ -79,6 +79,10 @@ export class Session {
     this.conn.destroy();
   }
 
+  get gone(): boolean {
+    return this.conn.gone;
+  }
+
   private send(message: Message): void {
     this.conn.send(seal(this.keys.send, counterNonce(this.sendCounter++), JSON_TYPE, encodeJson(message)));
   }
@@ -130,18 +134,20 @@ export class Session {
     if (!CONTENT_HASH.test(hash)) {
       return this.send(errorMessage("invalid_hash", "The content hash must be 64 lower-case hex digits"));
     }
-    if (library.holds(hash)) {
-      stats.duplicates++;
-      return this.send({ t: "done", duplicate: true });
-    }
+    let upload: Upload | null;
     try {
-      this.upload = await Upload.begin(library, partials, hash, size, details, this);
+      upload = await Upload.begin(library, partials, hash, size, details, this);
     } catch (error) {
       return this.send(
         errorMessage("storage_failed", `Couldn't prepare the file on this Mac: ${String(error)}`),
       );
     }
-    this.send({ t: "offset", offset: this.upload.offset });
+    if (upload === null) {
+      stats.duplicates++;
+      return this.send({ t: "done", duplicate: true });
+    }
+    this.upload = upload;
+    this.send({ t: "offset", offset: upload.offset });
   }
 
   private async end(hash: string): Promise<boolean> {

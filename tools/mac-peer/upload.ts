@@ -1,7 +1,7 @@
 import type { Hash } from "node:crypto";
 import type { FileHandle } from "node:fs/promises";
 import type { FileDetails, Library, StoredFile } from "./library";
-import type { Partials } from "./partials";
+import type { Owner, Partials } from "./partials";
 
 /** The reply to "end". */
 export type EndReply =
@@ -23,6 +23,8 @@ export class Upload {
   private hasher: Hash | null;
   private received: number;
   private failure: EndReply | null = null;
+  /** The write in flight; never rejects (a failure is kept in `failure`). */
+  private pending: Promise<void> = Promise.resolve();
   private finished = false;
 
   private constructor(
@@ -31,7 +33,7 @@ export class Upload {
     readonly hash: string,
     readonly size: number,
     private readonly details: FileDetails,
-    private readonly owner: object | null,
+    private readonly owner: Owner | null,
     open: { handle: FileHandle; offset: number; hasher: Hash } | null,
   ) {
     this.handle = open?.handle ?? null;
@@ -39,16 +41,24 @@ export class Upload {
     this.received = open?.offset ?? 0;
   }
 
+  /** Starts receiving `hash`; null when the library already holds it. */
   static async begin(
     library: Library,
     partials: Partials,
     hash: string,
     size: number,
     details: FileDetails,
-    session: object,
-  ): Promise<Upload> {
-    if (!partials.claim(hash, session)) return new Upload(library, partials, hash, size, details, null, null);
+    session: Owner,
+  ): Promise<Upload | null> {
+    if (!(await partials.claim(hash, session))) {
+      return library.holds(hash) ? null : new Upload(library, partials, hash, size, details, null, null);
+    }
     try {
+      // Checked after claiming: the session that held the hash may have just stored it.
+      if (library.holds(hash)) {
+        partials.release(hash, session);
+        return null;
+      }
       const open = await partials.resume(hash, size);
       return new Upload(library, partials, hash, size, details, session, open);
     } catch (error) {
@@ -62,7 +72,13 @@ export class Upload {
     return this.owner === null ? 0 : this.received;
   }
 
+  /**
+   * Hashes the bytes and queues them for the disk. One write is in flight while the next frame is
+   * opened and hashed; the caller waits only for the write before, which holds the phone back when
+   * the disk is the slower side.
+   */
   async write(data: Buffer): Promise<void> {
+    await this.pending;
     if (this.handle === null || this.hasher === null || this.failure !== null) return;
     if (this.received + data.length > this.size) {
       // The phone's file is not what it announced; only a fresh hash on its side can sort that out.
@@ -70,15 +86,10 @@ export class Upload {
       return;
     }
     this.hasher.update(data);
-    try {
-      let written = 0;
-      while (written < data.length) {
-        written += (await this.handle.write(data, written, data.length - written)).bytesWritten;
-      }
-      this.received += data.length;
-    } catch (error) {
+    this.received += data.length;
+    this.pending = writeAll(this.handle, data).catch((error: unknown) => {
       this.failure = failed("storage_failed", `Couldn't save the file on this Mac: ${describe(error)}`);
-    }
+    });
   }
 
   /** Checks, flushes and stores the file; the reply for "end". */
@@ -90,6 +101,7 @@ export class Upload {
     const hasher = this.hasher as Hash;
     this.finished = true;
     try {
+      await this.pending;
       if (this.failure !== null) {
         await this.drop();
         return { reply: this.failure };
@@ -122,6 +134,7 @@ export class Upload {
     if (this.owner === null || this.finished) return;
     this.finished = true;
     try {
+      await this.pending;
       if (keep && this.failure === null) {
         await this.closeHandle();
         this.partials.park(this.hash, this.received, this.hasher as Hash);
@@ -142,6 +155,13 @@ export class Upload {
     const handle = this.handle;
     this.handle = null;
     await handle?.close();
+  }
+}
+
+async function writeAll(handle: FileHandle, data: Buffer): Promise<void> {
+  let written = 0;
+  while (written < data.length) {
+    written += (await handle.write(data, written, data.length - written)).bytesWritten;
   }
 }
 
