@@ -2,15 +2,40 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: [
-      "src/**/*.test.ts",
-      "src/**/*.test.tsx",
-      "host/**/*.test.ts",
-      "tools/**/*.test.ts",
-      "test/**/*.test.ts",
-      "test/**/*.test.tsx",
+    projects: [
+      {
+        test: {
+          name: "node",
+          include: [
+            "src/**/*.test.ts",
+            "host/**/*.test.ts",
+            "tools/**/*.test.ts",
+            "test/**/*.test.ts",
+            "test/**/*.test.tsx",
+          ],
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+        },
+      },
+      {
+        resolve: {
+          alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
+          mainFields: ["module", "main"],
+          extensions: [".web.tsx", ".web.ts", ".web.mjs", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".json"],
+        },
+        test: {
+          name: "dom",
+          include: ["src/**/*.test.tsx"],
+          environment: "jsdom",
+          setupFiles: ["vitest.dom.setup.ts"],
+          // react-native-web swaps in an Animated that ends every animation at once under NODE_ENV
+          // "test"; the components' timing is part of what these tests check.
+          env: { NODE_ENV: "development" },
+          server: {
+            deps: { inline: ["lucide-react-native", "react-native-svg", "react-native-safe-area-context"] },
+          },
+        },
+      },
     ],
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
   },
 });
