@@ -1,0 +1,138 @@
+import { useEffect, useRef, useState, type ReactElement } from "react";
+import { Modal, Pressable as RNPressable, Text, View } from "react-native";
+import { useReducedMotion } from "../motion/motion";
+import { Dk, type DkGlyph } from "../theme/dk";
+import { widgetText } from "./texts";
+
+export type ConfirmOptions = {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  icon: DkGlyph;
+  destructive?: boolean;
+};
+
+type Request = { readonly options: ConfirmOptions; readonly settle: (confirmed: boolean) => void };
+
+/** The mounted host shows requests one after another. */
+let enqueue: ((request: Request) => void) | undefined;
+
+/**
+ * Asks the user to confirm: true only when they press the confirm button; false when they cancel or
+ * dismiss the dialog any other way (tap outside, system back), or the host goes away meanwhile.
+ */
+export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    if (enqueue === undefined) reject(new Error("confirmDialog needs a DialogHost mounted at the root"));
+    else enqueue({ options, settle: resolve });
+  });
+}
+
+function Dialog({ options, settle }: Request): ReactElement {
+  const { title, message, confirmLabel, icon: Icon, destructive = false } = options;
+  const { dialog } = Dk.theme();
+  const tone = destructive ? Dk.danger : Dk.accent;
+  return (
+    <View
+      role="alertdialog"
+      aria-label={title}
+      style={{
+        width: "100%",
+        maxWidth: 560,
+        minWidth: 280,
+        padding: 24,
+        alignItems: "center",
+        backgroundColor: dialog.backgroundColor,
+        borderRadius: dialog.borderRadius,
+        borderWidth: dialog.borderWidth,
+        borderColor: dialog.borderColor,
+      }}
+    >
+      <Icon size={28} color={tone} />
+      <Text style={[dialog.titleStyle, { textAlign: "center", marginTop: 16 }]}>{title}</Text>
+      <Text style={[dialog.contentStyle, { textAlign: "center", marginTop: 16 }]}>{message}</Text>
+      <View style={{ flexDirection: "row", justifyContent: "center", gap: 8, marginTop: 24 }}>
+        <RNPressable
+          role="button"
+          onPress={() => settle(false)}
+          style={{ height: 40, justifyContent: "center", paddingHorizontal: 12 }}
+        >
+          <Text style={Dk.body({ size: 14, weight: 500, height: 1.2, color: Dk.muted })}>
+            {widgetText("cancel")}
+          </Text>
+        </RNPressable>
+        <RNPressable
+          role="button"
+          onPress={() => settle(true)}
+          style={{
+            height: 40,
+            justifyContent: "center",
+            paddingHorizontal: 24,
+            borderRadius: 20,
+            backgroundColor: tone,
+          }}
+        >
+          <Text style={Dk.body({ size: 15, weight: 600, height: 1.2, color: Dk.onAccent })}>
+            {confirmLabel}
+          </Text>
+        </RNPressable>
+      </View>
+    </View>
+  );
+}
+
+/** Where confirmation dialogs appear; mount exactly one, near the root. */
+export function DialogHost(): ReactElement | null {
+  const reduced = useReducedMotion();
+  const [queue, setQueue] = useState<readonly Request[]>([]);
+  const open = useRef(new Set<Request>());
+  useEffect(() => {
+    const pending = open.current;
+    const add = (request: Request) => {
+      pending.add(request);
+      setQueue((all) => [...all, request]);
+    };
+    enqueue = add;
+    return () => {
+      if (enqueue === add) enqueue = undefined;
+      // A dialog closed without a result completes with false.
+      for (const request of pending) request.settle(false);
+      pending.clear();
+    };
+  }, []);
+  const request = queue[0];
+  if (request === undefined) return null;
+  const settle = (confirmed: boolean) => {
+    if (!open.current.delete(request)) return;
+    request.settle(confirmed);
+    setQueue((all) => all.filter((other) => other !== request));
+  };
+  return (
+    <Modal transparent visible animationType={reduced ? "none" : "fade"} onRequestClose={() => settle(false)}>
+      <View
+        style={{
+          flex: 1,
+          alignItems: "center",
+          justifyContent: "center",
+          paddingHorizontal: 40,
+          paddingVertical: 24,
+        }}
+      >
+        <RNPressable
+          role="button"
+          aria-label={widgetText("dismiss")}
+          onPress={() => settle(false)}
+          style={{
+            position: "absolute",
+            top: 0,
+            left: 0,
+            right: 0,
+            bottom: 0,
+            backgroundColor: Dk.withOpacity(Dk.black, 0.54),
+          }}
+        />
+        <Dialog options={request.options} settle={settle} />
+      </View>
+    </Modal>
+  );
+}

@@ -1,0 +1,48 @@
+import type { ReactElement } from "react";
+import { Animated, Pressable as RNPressable } from "react-native";
+import { haptic } from "../../platform/haptics";
+import { Curves } from "../motion/curves";
+import { useAnimatedColor, useAnimatedNumber } from "../motion/tween";
+import { Dk } from "../theme/dk";
+
+type DkSwitchProps = { value: boolean; onChanged?: (value: boolean) => void };
+
+const TRACK_WIDTH = 44;
+const PADDING = 3;
+const THUMB = 20;
+
+/** An on/off switch. It never flips itself: the caller rebuilds it with the new value. */
+export function DkSwitch({ value, onChanged }: DkSwitchProps): ReactElement {
+  const enabled = onChanged !== undefined;
+  const track = useAnimatedColor(value ? Dk.accent : Dk.line, 380, Curves.emphasizedDecelerate);
+  const thumb = useAnimatedColor(value ? Dk.onAccent : Dk.muted, 380, Curves.emphasizedDecelerate);
+  const offset = useAnimatedNumber(value ? TRACK_WIDTH - 2 * PADDING - THUMB : 0, 380, Curves.easeOutBack);
+  const tap = () => {
+    haptic("selectionClick");
+    onChanged?.(!value);
+  };
+  return (
+    <RNPressable
+      role="switch"
+      aria-checked={value}
+      aria-disabled={!enabled}
+      disabled={!enabled}
+      onPress={enabled ? tap : undefined}
+      style={{ opacity: enabled ? 1 : 0.4 }}
+    >
+      <Animated.View
+        style={{ width: TRACK_WIDTH, height: 26, borderRadius: 13, padding: PADDING, backgroundColor: track }}
+      >
+        <Animated.View
+          style={{
+            width: THUMB,
+            height: THUMB,
+            borderRadius: THUMB / 2,
+            backgroundColor: thumb,
+            transform: [{ translateX: offset }],
+          }}
+        />
+      </Animated.View>
+    </RNPressable>
+  );
+}
