@@ -1,4 +1,4 @@
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
@@ -8,11 +8,14 @@ export default defineConfig({
           name: "node",
           include: [
             "src/**/*.test.ts",
+            "src/**/*.test.tsx",
             "host/**/*.test.ts",
             "tools/**/*.test.ts",
             "test/**/*.test.ts",
             "test/**/*.test.tsx",
           ],
+          // The program's components run in the dom project.
+          exclude: [...configDefaults.exclude, "src/**/*.test.tsx"],
           testTimeout: 30_000,
           hookTimeout: 30_000,
         },
@@ -20,8 +23,9 @@ export default defineConfig({
       {
         resolve: {
           alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
+          // The ES builds, and react-native-svg's ".web.js" files: its DOM renderer, not the native views.
           mainFields: ["module", "main"],
-          extensions: [".web.tsx", ".web.ts", ".web.mjs", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".json"],
+          extensions: [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".json"],
         },
         test: {
           name: "dom",
@@ -31,6 +35,7 @@ export default defineConfig({
           // react-native-web swaps in an Animated that ends every animation at once under NODE_ENV
           // "test"; the components' timing is part of what these tests check.
           env: { NODE_ENV: "development" },
+          // Transformed by Vite rather than loaded by Node, so they too see react-native as react-native-web.
           server: {
             deps: { inline: ["lucide-react-native", "react-native-svg", "react-native-safe-area-context"] },
           },

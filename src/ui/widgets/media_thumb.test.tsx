@@ -41,6 +41,7 @@ describe("MediaThumb", () => {
     [-1, "#FACC15", "#EA580C"],
     [-6, "#F59E0B", "#7C3AED"],
     [23, "#FACC15", "#EA580C"],
+    [Number.NaN, "#F59E0B", "#7C3AED"],
   ])("seed %i picks the placeholder gradient from %s to %s", (seed, from, to) => {
     const { container } = render(<MediaThumb uri="" radius={8} seed={seed} />);
     const stops = [...container.querySelectorAll("stop")].map((stop) => stop.getAttribute("stop-color"));

@@ -28,7 +28,7 @@ const fill = { position: "absolute", top: 0, left: 0, right: 0, bottom: 0 } as c
 
 /** A photo or video thumbnail over a colour placeholder, cropped to cover its rounded box. */
 export function MediaThumb({ uri, radius, seed, style }: MediaThumbProps): ReactElement {
-  const [from, to] = PALETTE[((Math.trunc(seed) % 6) + 6) % 6]!;
+  const [from, to] = PALETTE[((Math.trunc(seed) % 6) + 6) % 6 || 0]!;
   // An SVG id is global to a web page: one per thumbnail, without the characters url() would trip on.
   const gradient = `thumb${useId().replace(/[^a-zA-Z0-9]/g, "")}`;
   const { layers, decoded, undecodable } = useThumbLayers(uri);

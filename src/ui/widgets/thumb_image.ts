@@ -11,12 +11,12 @@ function mimeOf(bytes: Uint8Array): string {
   return "image/jpeg";
 }
 
-export function dataUri(bytes: Uint8Array): string {
+function dataUri(bytes: Uint8Array): string {
   return `data:${mimeOf(bytes)};base64,${base64.encode(bytes)}`;
 }
 
 /** What the thumbnail shows: the decoded image, and a newer one while it is decoded on top. */
-export type ThumbLayers = { readonly shown?: string; readonly next?: string };
+type ThumbLayers = { readonly shown?: string; readonly next?: string };
 
 /**
  * The thumbnail of uri as image layers. An empty uri asks the host nothing. The previous image stays
