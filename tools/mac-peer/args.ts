@@ -35,7 +35,8 @@ export function parseCommandLine(argv: string[]): MacPeerOptions {
       },
     });
   } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
+    // Node's own messages run over several lines; the first says what is wrong.
+    throw new UsageError((error instanceof Error ? error.message : String(error)).split("\n")[0] ?? "");
   }
   const { values, positionals } = parsed;
   if (positionals[0] !== "serve" || positionals.length > 1) {
