@@ -43,4 +43,12 @@ export interface AppLocalizations {
   readonly notPaired: string;
   readonly removedOnMac: string;
   waitingFor(macName: string): string;
+
+  // Shared controls.
+  readonly cancel: string;
+  /** The dialog's backdrop, for screen readers. */
+  readonly dismiss: string;
+  readonly tabSync: string;
+  readonly tabFolders: string;
+  readonly tabSettings: string;
 }

@@ -37,6 +37,12 @@ const en: AppLocalizations = {
   notPaired: "Not paired with a Mac",
   removedOnMac: "This phone was removed on your Mac",
   waitingFor: (mac) => `Waiting for ${mac}…`,
+
+  cancel: "Cancel",
+  dismiss: "Dismiss",
+  tabSync: "Sync",
+  tabFolders: "Folders",
+  tabSettings: "Settings",
 };
 
 export const appLocalizationsEn: AppLocalizations = Object.freeze(en);

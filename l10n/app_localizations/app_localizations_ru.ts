@@ -45,6 +45,12 @@ const ru: AppLocalizations = {
   notPaired: "Нет связи с Mac",
   removedOnMac: "Этот телефон удалён на Mac",
   waitingFor: (mac) => `Жду ${mac}…`,
+
+  cancel: "Отмена",
+  dismiss: "Закрыть",
+  tabSync: "Синхронизация",
+  tabFolders: "Папки",
+  tabSettings: "Настройки",
 };
 
 export const appLocalizationsRu: AppLocalizations = Object.freeze(ru);

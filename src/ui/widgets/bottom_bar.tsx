@@ -5,7 +5,7 @@ import { haptic } from "../../platform/haptics";
 import { Curves } from "../motion/curves";
 import { useAnimatedColor, useAnimatedNumber } from "../motion/tween";
 import { Dk, type DkGlyph } from "../theme/dk";
-import { widgetText } from "./texts";
+import { current } from "../../l10n/current";
 
 type DkBottomBarProps = { index: number; onSelect: (index: number) => void };
 
@@ -72,7 +72,7 @@ export function DkBottomBar({ index, onSelect }: DkBottomBarProps): ReactElement
           <Tab
             key={tab.label}
             icon={tab.icon}
-            label={widgetText(tab.label)}
+            label={current()[tab.label]}
             selected={i === index}
             onPress={() => {
               if (i !== index) haptic("selectionClick");

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactElement } from "react";
 import { Modal, Pressable as RNPressable, Text, View } from "react-native";
 import { useReducedMotion } from "../motion/motion";
 import { Dk, type DkGlyph } from "../theme/dk";
-import { widgetText } from "./texts";
+import { current } from "../../l10n/current";
 
 export type ConfirmOptions = {
   title: string;
@@ -58,7 +58,7 @@ function Dialog({ options, settle }: Request): ReactElement {
           style={{ height: 40, justifyContent: "center", paddingHorizontal: 12 }}
         >
           <Text style={Dk.body({ size: 14, weight: 500, height: 1.2, color: Dk.muted })}>
-            {widgetText("cancel")}
+            {current().cancel}
           </Text>
         </RNPressable>
         <RNPressable
@@ -120,7 +120,7 @@ export function DialogHost(): ReactElement | null {
       >
         <RNPressable
           role="button"
-          aria-label={widgetText("dismiss")}
+          aria-label={current().dismiss}
           onPress={() => settle(false)}
           style={{
             position: "absolute",
