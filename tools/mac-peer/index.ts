@@ -1,4 +1,4 @@
-import { createServer, type Server, type Socket } from "node:net";
+import { createServer, isIPv4, type Server, type Socket } from "node:net";
 import { networkInterfaces } from "node:os";
 import { emptyStats, type PeerContext, type PeerStats } from "./context";
 import type { MacFaults } from "./faults";
@@ -103,7 +103,7 @@ export class MacPeer {
     server.on("error", (error) => peer.log(`Server error: ${error.message}`));
     if (options.advertise) {
       peer.advertiser = advertise(
-        { id: state.id, port: peer.port, addresses: () => peer.linkHosts() },
+        { id: state.id, port: peer.port, addresses: () => peer.linkHosts().filter((host) => isIPv4(host)) },
         (line) => peer.log(line),
         options.mdnsPort,
       );

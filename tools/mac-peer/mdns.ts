@@ -52,11 +52,16 @@ export function advertise(ad: Advertisement, log: (line: string) => void, port =
   mdns.on("error", (error: Error) => log(`Network discovery is off: ${error.message}`));
   mdns.on("warning", () => undefined);
   mdns.on("query", (query, rinfo: RemoteInfo) => {
-    const answers = query.questions.flatMap((question) => answersFor(question, ad));
-    if (answers.length === 0) return;
-    // A one-shot querier on another port expects a unicast reply.
-    const target = rinfo.port === port ? undefined : { port: rinfo.port, address: rinfo.address };
-    mdns.respond({ answers }, target, () => undefined);
+    try {
+      const answers = query.questions.flatMap((question) => answersFor(question, ad));
+      if (answers.length === 0) return;
+      // A one-shot querier on another port expects a unicast reply.
+      const target = rinfo.port === port ? undefined : { port: rinfo.port, address: rinfo.address };
+      mdns.respond({ answers }, target, () => undefined);
+    } catch (error) {
+      // Whatever arrives on the network must not stop the Mac.
+      log(`Couldn't answer a discovery query: ${String(error)}`);
+    }
   });
   return {
     close: () => new Promise<void>((resolve) => mdns.destroy(() => resolve())),

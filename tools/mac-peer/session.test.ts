@@ -64,10 +64,10 @@ describe("sealed session", () => {
     session.close();
   });
 
-  it("accepts plan and ping without a reply, and answers bye before closing", async () => {
+  it("accepts plan without a reply, answers ping so that standby stays up, and bye before closing", async () => {
     const session = await phone.session(fx.peer.port, fx.peer.publicKey);
     await session.send({ t: "plan", count: 3, bytes: 1000 });
-    await session.send({ t: "ping" });
+    expect(await session.request({ t: "ping" })).toEqual({ t: "pong" });
     expect(await session.request({ t: "bye" })).toEqual({ t: "bye" });
     expect(await session.receive()).toBeNull();
   });

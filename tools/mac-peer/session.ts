@@ -70,7 +70,7 @@ export class Session {
 
   /** Asks a listening phone to sync; false when it is not listening. */
   requestSync(): boolean {
-    if (!this.listening || this.conn.closed) return false;
+    if (!this.listening || this.conn.gone) return false;
     this.send({ t: "sync" });
     return true;
   }
@@ -95,7 +95,10 @@ export class Session {
         return true;
       }
       case "plan":
+        return true;
       case "ping":
+        // Standby gives up on a Mac that sends nothing for 130 seconds; its pings come every 40.
+        this.send({ t: "pong" });
         return true;
       case "listen":
         this.listening = true;
