@@ -40,7 +40,8 @@ describe("background runs", () => {
 
     await control("syncNow");
     await control("syncNow");
-    await eventually(() => host.notifications.state.sync === "Batch 3");
+    const batchShown = () => Number(/^Batch (\d+)$/.exec(host.notifications.state.sync ?? "")?.[1] ?? -1);
+    await eventually(() => batchShown() >= 3);
     // The second start was ignored while the first run was alive.
     expect(runsAlive(host)).toBe(1);
     expect(await control("isSyncing")).toBe(true);

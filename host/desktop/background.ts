@@ -34,6 +34,8 @@ export type BackgroundOptions = {
   readonly mediaDebounceMs: number;
   readonly onRunEnded?: (end: RunEnd) => void;
   readonly onWatchError?: (error: Error) => void;
+  /** False for a host that only answers calls (the command line): nothing starts on its own. */
+  readonly automatic?: boolean;
 };
 
 type Run = {
@@ -161,7 +163,7 @@ export class BackgroundSync {
   /** Periodic runs and the media watcher exist only while automatic sync is on. */
   private _arm(): void {
     this._disarm();
-    if (!this._schedule.enabled || this._closed) return;
+    if (!this._schedule.enabled || this._closed || this._options.automatic === false) return;
     this._timer = setInterval(() => this.syncAuto(), this._options.periodMs);
     const dir = this._options.mediaDir;
     if (dir !== undefined) {

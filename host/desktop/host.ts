@@ -21,6 +21,7 @@ import { HostPermissions, type PermissionsConfig } from "./permissions";
 import { createNodePlatform, type ChannelHandlers, type MethodHandler } from "./platform";
 import { connectTcp } from "./net_socket";
 import { Standby } from "./standby";
+import { startWebEndpoint, type WebEndpoint } from "./ws/server";
 import { createDesktopStorage, type DesktopStorage } from "./storage";
 import {
   DEFAULT_CONDITIONS,
@@ -48,8 +49,11 @@ export type DesktopHostOptions = {
   readonly discovery?: DiscoveryOptions;
   readonly device?: Partial<DeviceInfo>;
   readonly app?: Partial<AppInfo>;
-  /** Restart the standby link if it was left on (true by default). */
-  readonly resumeStandby?: boolean;
+  /**
+   * False for a host that only answers calls, as the command line uses it: no periodic or
+   * media-triggered runs, and the standby link is not restarted. True by default.
+   */
+  readonly automatic?: boolean;
   /** Where faults inside contexts go; by default one line each on standard error. */
   readonly onFault?: (fault: ContextFault) => void;
   readonly onRunEnded?: (end: RunEnd) => void;
@@ -79,6 +83,7 @@ export class DesktopHost {
 
   private _conditions: Conditions;
   private readonly _contexts = new Set<ExecutionContext>();
+  private readonly _web = new Set<WebEndpoint>();
   private readonly _root: MediaRoot;
   private readonly _entry: string;
 
@@ -105,6 +110,7 @@ export class DesktopHost {
       periodMs: _options.periodMs ?? FIFTEEN_MINUTES,
       mediaDir: this._root.dir,
       mediaDebounceMs: _options.mediaDebounceMs ?? 5000,
+      automatic: _options.automatic !== false,
       ...(_options.onRunEnded ? { onRunEnded: _options.onRunEnded } : {}),
     });
     this.standby = new Standby({
@@ -117,10 +123,12 @@ export class DesktopHost {
 
   static async start(options: DesktopHostOptions): Promise<DesktopHost> {
     const state = new HostState(options.state);
-    // The phone's storage always exists; the watcher for new media needs it from the start.
+    // The app's storage is the owner's alone; the phone's media folder always exists (the watcher
+    // for new media needs it from the start).
+    await mkdir(options.state, { recursive: true, mode: 0o700 });
     await mkdir(options.media ?? join(options.state, "media"), { recursive: true });
     const host = new DesktopHost(options, await state.load(), state);
-    if (options.resumeStandby !== false) host.standby.resume();
+    if (options.automatic !== false) host.standby.resume();
     return host;
   }
 
@@ -227,6 +235,27 @@ export class DesktopHost {
     };
   }
 
+  /** Serves browser tabs as user-interface contexts over a WebSocket on this machine. */
+  async serveWeb(options: { port?: number; hostname?: string } = {}): Promise<WebEndpoint> {
+    const endpoint = await startWebEndpoint({
+      ...options,
+      services: () => {
+        const files = new FileHandles(this._root);
+        return { endpoint: this.servicesFor(files), release: () => files.closeAll() };
+      },
+      connect: connectTcp,
+      openDatabase: this.storage.openDatabase,
+    });
+    this._web.add(endpoint);
+    return {
+      ...endpoint,
+      close: async () => {
+        this._web.delete(endpoint);
+        await endpoint.close();
+      },
+    };
+  }
+
   /** A platform on the calling thread, as the command line uses it. */
   createPlatform(files = new FileHandles(this._root)): Platform {
     return createNodePlatform({
@@ -241,6 +270,8 @@ export class DesktopHost {
   async close(): Promise<void> {
     await this.background.close();
     await this.standby.close();
+    await Promise.all([...this._web].map((endpoint) => endpoint.close()));
+    this._web.clear();
     await Promise.all([...this._contexts].map((context) => context.terminate()));
   }
 

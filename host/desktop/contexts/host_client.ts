@@ -8,7 +8,7 @@ type Pending = { resolve(value: unknown): void; reject(error: unknown): void };
 
 /** Distributive, so each request form keeps its own fields. */
 type Unsent<R> = R extends { id: number } ? Omit<R, "id"> : never;
-type Call = Unsent<Extract<ContextRequest, { id: number }>>;
+type Call<Extra> = Unsent<Extract<ContextRequest, { id: number }> | Extra>;
 
 export function errorOf(report: ErrorReport): PlatformException {
   return new PlatformException(report.code, report.message);
@@ -18,13 +18,13 @@ export function errorOf(report: ErrorReport): PlatformException {
  * A context's side of the host requests, over any message transport: calls wait for their reply,
  * subscriptions get their events. Used by worker contexts and by the browser binding.
  */
-export class HostClient {
+export class HostClient<Extra extends { t: string; id: number } = never> {
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
   private readonly _listeners = new Map<number, EventListener>();
   private _closed: Error | undefined;
 
-  constructor(private readonly _send: (request: ContextRequest) => void) {}
+  constructor(private readonly _send: (request: ContextRequest | Extra) => void) {}
 
   /** Feeds one message from the host. */
   receive(reply: ContextReply): void {
@@ -57,13 +57,13 @@ export class HostClient {
     for (const listener of listeners) listener.onError(error);
   }
 
-  call(request: Call): Promise<unknown> {
+  call(request: Call<Extra>): Promise<unknown> {
     if (this._closed) return Promise.reject(this._closed);
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
       try {
-        this._send({ ...request, id });
+        this._send({ ...request, id } as ContextRequest | Extra);
       } catch (error) {
         this._pending.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));

@@ -1,16 +1,31 @@
+import { open } from "node:fs/promises";
 import exifr from "exifr";
 import type { MediaFile } from "./scan";
 
 const PICK = { pick: ["DateTimeOriginal", "CreateDate"] };
+/** EXIF sits near the start of a photo file; reading more would slow the first listing down. */
+const HEAD_BYTES = 128 * 1024;
 
 function isValidDate(value: unknown): value is Date {
   return value instanceof Date && !Number.isNaN(value.getTime());
 }
 
+async function readHead(path: string): Promise<Buffer> {
+  const file = await open(path, "r");
+  try {
+    const buffer = Buffer.alloc(HEAD_BYTES);
+    const { bytesRead } = await file.read(buffer, 0, HEAD_BYTES, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await file.close();
+  }
+}
+
 /** The capture time the photo's EXIF data records, or nothing when it has none. */
 export async function exifCaptureTime(path: string): Promise<number | undefined> {
   try {
-    const tags: unknown = await exifr.parse(path, PICK);
+    // exifr is given bytes, not the path: on a file it can't parse it leaves the file open.
+    const tags: unknown = await exifr.parse(await readHead(path), PICK);
     if (typeof tags !== "object" || tags === null) return undefined;
     const { DateTimeOriginal, CreateDate } = tags as { DateTimeOriginal?: unknown; CreateDate?: unknown };
     if (isValidDate(DateTimeOriginal)) return DateTimeOriginal.getTime();

@@ -1,0 +1,175 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { MacPeer } from "../../../tools/mac-peer";
+import { tempDir } from "../testing";
+import { runCommandLine } from "./main";
+
+const ROOT = new URL("../../../", import.meta.url).pathname;
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+});
+
+type Result = { code: number | null; stdout: string; stderr: string };
+
+function runCommand(command: string, args: readonly string[]): Promise<Result> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
+    let stdout = "";
+    let stderr = "";
+    child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on("error", reject);
+    child.on("close", (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+const phone = (...args: string[]) => runCommand("npm", ["run", "--silent", "phone", "--", ...args]);
+/** The same command line in this process, where only the command's behaviour is under test. */
+async function phoneDirect(...args: string[]): Promise<Result> {
+  let stdout = "";
+  let stderr = "";
+  const code = await runCommandLine(args, {
+    out: (line) => (stdout += `${line}\n`),
+    err: (line) => (stderr += `${line}\n`),
+  });
+  return { code, stdout, stderr };
+}
+
+async function storedMac(state: string): Promise<Record<string, unknown> | undefined> {
+  const preferences = JSON.parse(
+    await readFile(join(state, "preferences.json"), "utf8").catch(() => "{}"),
+  ) as {
+    mac?: string;
+  };
+  return preferences.mac === undefined ? undefined : (JSON.parse(preferences.mac) as Record<string, unknown>);
+}
+
+/** `npm run mac -- serve` on loopback; yields its pairing link and port once it prints them. */
+async function serveMac(dir: string): Promise<{ link: string; port: number }> {
+  const child: ChildProcess = spawn(
+    "npm",
+    [
+      "run",
+      "--silent",
+      "mac",
+      "--",
+      "serve",
+      "--library",
+      join(dir, "library"),
+      "--state",
+      join(dir, "mac"),
+      "--port",
+      "0",
+      "--host",
+      "127.0.0.1",
+      "--no-advertise",
+      "--name",
+      "Studio",
+    ],
+    { cwd: ROOT, stdio: ["pipe", "pipe", "inherit"], detached: true },
+  );
+  const pid = child.pid ?? 0;
+  cleanups.push(async () => {
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    process.kill(-pid, "SIGTERM");
+    await exited;
+  });
+  let output = "";
+  return new Promise((resolve, reject) => {
+    child.on("exit", () => reject(new Error(`The Mac exited early:\n${output}`)));
+    child.stdout?.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const link = /kelvo:\/\/pair\S+/.exec(output)?.[0];
+      const port = /listening on port (\d+)/.exec(output)?.[1];
+      if (link && port) resolve({ link, port: Number(port) });
+    });
+  });
+}
+
+describe("npm run phone -- pair", () => {
+  it("pairs with the Mac of the link and stores it with the address that answered", async () => {
+    const dir = await tempDir();
+    cleanups.push(dir.remove);
+    const { link, port } = await serveMac(dir.path);
+    const state = join(dir.path, "phone");
+
+    const result = await phone("pair", link, "--state", state);
+    expect(result).toMatchObject({ code: 0, stdout: "Paired with Studio\n" });
+    expect(await storedMac(state)).toMatchObject({
+      name: "Studio",
+      port,
+      lastHost: "127.0.0.1",
+      lastPort: port,
+    });
+
+    const status = await phoneDirect("status", "--state", state);
+    expect(status.code).toBe(0);
+    expect(status.stdout).toContain(`Paired Mac: Studio`);
+    expect(status.stdout).toContain(`last at 127.0.0.1:${port}`);
+  });
+
+  it("prints the Mac's message for an expired code, exits non-zero and stores nothing", async () => {
+    const dir = await tempDir();
+    const peer = await MacPeer.start({
+      library: join(dir.path, "library"),
+      state: join(dir.path, "mac"),
+      host: "127.0.0.1",
+      hosts: ["127.0.0.1"],
+      tokenTtlMs: 1,
+    });
+    cleanups.push(async () => {
+      await peer.close();
+      await dir.remove();
+    });
+    const link = peer.pairingLink();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const state = join(dir.path, "phone");
+
+    const result = await phone("pair", link, "--state", state);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/^phone: .*expired.*\(invalid_token\)\n$/);
+    expect(await storedMac(state)).toBeUndefined();
+  });
+});
+
+describe("npm run phone -- set and status", () => {
+  it("changes settings, follows them with the schedule, and refuses bad input with one line", async () => {
+    const dir = await tempDir();
+    cleanups.push(dir.remove);
+    const state = join(dir.path, "phone");
+    const cases: [string[], number, RegExp][] = [
+      [["set", "autoSync", "false"], 0, /^autoSync set\n$/],
+      [["set", "folders", "DCIM/Camera, Pictures/"], 0, /^folders set\n$/],
+      [["set", "minBattery", "101"], 1, /^phone: minBattery: expected a percentage/],
+      [["set", "colour", "red"], 1, /^phone: unknown setting "colour"/],
+      [["set", "wifiOnly"], 2, /^phone: "set" takes 2 arguments/],
+      [["status"], 0, /autoSync=false .*folders=DCIM\/Camera\/,Pictures\/ /],
+      [["pair", "https://example.com"], 1, /^phone: That is not a Kelvo pairing link/],
+      [["sync"], 1, /not available yet/],
+      [["status", "--stat", "x"], 2, /^phone: Unknown option/],
+    ];
+    for (const [args, code, output] of cases) {
+      const result = await phoneDirect(...args, ...(args.includes("--stat") ? [] : ["--state", state]));
+      expect({ args, code: result.code, output: code === 0 ? result.stdout : result.stderr }).toEqual({
+        args,
+        code,
+        output: expect.stringMatching(output) as unknown,
+      });
+    }
+    // With the media folder named, status lists what waits there; without it, what the index holds.
+    const media = join(dir.path, "media");
+    await mkdir(join(media, "DCIM", "Camera"), { recursive: true });
+    await writeFile(join(media, "DCIM", "Camera", "a.jpg"), "1234");
+    await writeFile(join(media, "DCIM", "Camera", "b.mp4"), "123456");
+    expect((await phoneDirect("status", "--state", state, "--media", media)).stdout).toContain(
+      "Pending: 2 files (10 bytes)",
+    );
+    expect((await phoneDirect("status", "--state", state)).stdout).toContain("Pending: 2 files (10 bytes)");
+
+    const hostState = JSON.parse(await readFile(join(state, "desktop_host.json"), "utf8")) as unknown;
+    expect(hostState).toMatchObject({ schedule: { enabled: false, wifiOnly: true, charging: false } });
+  });
+});

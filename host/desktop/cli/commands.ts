@@ -1,0 +1,79 @@
+import { Native } from "../../../src/platform/native";
+import { PairingInfo, pair } from "../../../src/protocol/client";
+import { IndexDb } from "../../../src/sync/index_db";
+import { Store } from "../../../src/sync/store";
+import { describeDevice, pairedMacFrom } from "../../../src/ui/controller/pairing";
+import type { DesktopHost } from "../host";
+import { applySetting, SCHEDULE_KEYS } from "./settings";
+
+/** A failure the command reports in one line, exiting non-zero. */
+export class CommandError extends Error {}
+
+export type Output = (line: string) => void;
+
+/** Pairs as the app does when the user scans the code: the Mac is stored with the address that answered. */
+export async function pairCommand(link: string, out: Output): Promise<void> {
+  const code = PairingInfo.tryParse(link);
+  if (!code) throw new CommandError("That is not a Kelvo pairing link (kelvo://pair?…)");
+  const store = Store.instance;
+  const device = describeDevice(await Native.deviceInfo(), await store.deviceId());
+  const result = await pair(device, code, await store.identityKey());
+  await store.savePairedMac(pairedMacFrom(code, result));
+  await store.setPairingRevoked(false);
+  await store.setLastError(undefined);
+  out(`Paired with ${result.name}`);
+}
+
+function when(ms: number | undefined): string {
+  return ms === undefined ? "never" : new Date(ms).toLocaleString();
+}
+
+/** What the app's home screen would tell: the Mac, the settings, the last run and what waits. */
+export async function statusCommand(refreshIndex: boolean, out: Output): Promise<void> {
+  const store = Store.instance;
+  const mac = await store.pairedMac();
+  const settings = await store.settings();
+  const address = mac?.lastHost === undefined ? "" : `, last at ${mac.lastHost}:${mac.lastPort ?? mac.port}`;
+  out(mac ? `Paired Mac: ${mac.name} (id ${mac.id}${address})` : "Paired Mac: none");
+  if (await store.pairingRevoked()) out("The Mac has removed this phone: pair again.");
+  out(
+    "Settings: " +
+      `autoSync=${settings.autoSync} wifiOnly=${settings.wifiOnly} chargingOnly=${settings.chargingOnly} ` +
+      `minBattery=${settings.minBattery} folders=${settings.folders.join(",") || "(none)"} ` +
+      `syncFrom=${settings.syncFrom === 0 ? "any time" : when(settings.syncFrom)} ` +
+      `sendVideos=${settings.sendVideos} sendRaw=${settings.sendRaw}` +
+      ((await store.paused()) ? " (paused)" : ""),
+  );
+  out(`Last error: ${(await store.lastError()) ?? "none"}`);
+  out(`Last sync: ${when(await store.lastSyncMs())}`);
+  const index = await IndexDb.open();
+  try {
+    // Only with the media folder named: an index refreshed from an empty one would forget what waits.
+    if (refreshIndex) await index.upsert(await Native.query(settings.folders, settings.syncFrom));
+    const pending = await index.pending(
+      settings.folders,
+      settings.sendRaw,
+      settings.syncFrom,
+      settings.sendVideos,
+    );
+    const bytes = pending.reduce((sum, asset) => sum + asset.size, 0);
+    out(`Pending: ${pending.length} file${pending.length === 1 ? "" : "s"} (${bytes} bytes)`);
+  } finally {
+    await index.close();
+  }
+}
+
+/** Changes one setting; the schedule follows, as when the user changes it in the app. */
+export async function setCommand(host: DesktopHost, key: string, value: string, out: Output): Promise<void> {
+  const store = Store.instance;
+  await applySetting(store, key, value);
+  if (SCHEDULE_KEYS.has(key)) {
+    const settings = await store.settings();
+    await host.background.configure({
+      enabled: settings.autoSync,
+      wifiOnly: settings.wifiOnly,
+      charging: settings.chargingOnly,
+    });
+  }
+  out(`${key} set`);
+}

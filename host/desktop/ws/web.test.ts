@@ -1,0 +1,135 @@
+import { createServer, type Server, type Socket } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { PlatformException } from "../../../src/platform/channel";
+import { SocketException } from "../../../src/platform/socket";
+import type { HostMap, HostValue } from "../../../src/platform/values";
+import { connectToHost, type HostBinding, type WebSocketLike } from "../../../web/binding";
+import { eventually, startTestHost } from "../testing";
+import { WEB_PATH } from "./messages";
+import type { WebEndpoint } from "./server";
+
+let env: Awaited<ReturnType<typeof startTestHost>>;
+let web: WebEndpoint;
+let tab: HostBinding;
+let echo: Server;
+const echoSockets = new Set<Socket>();
+
+const open = (url: string) => new WebSocket(url) as unknown as WebSocketLike;
+
+beforeAll(async () => {
+  env = await startTestHost();
+  web = await env.host.serveWeb();
+  tab = await connectToHost(web.url, open);
+  echo = createServer((socket) => {
+    echoSockets.add(socket);
+    socket.on("close", () => echoSockets.delete(socket));
+    socket.pipe(socket);
+  });
+  await new Promise<void>((resolve) => echo.listen(0, "127.0.0.1", resolve));
+});
+afterAll(async () => {
+  tab.close();
+  await new Promise((resolve) => echo.close(resolve));
+  await env.close();
+});
+
+const echoPort = () => (echo.address() as { port: number }).port;
+
+describe("a browser tab over the WebSocket", () => {
+  it("calls the host's channels and gets its errors with their codes", async () => {
+    expect(await tab.platform.invoke("kelvo/control", "deviceInfo")).toMatchObject({ name: "Desktop phone" });
+    const failure = tab.platform.invoke("kelvo/io", "open", { uri: "media:../x.jpg", offset: 0 });
+    await expect(failure).rejects.toBeInstanceOf(PlatformException);
+    await expect(failure).rejects.toMatchObject({ code: "invalid_uri" });
+    await expect(tab.platform.invoke("kelvo/io", "nope")).rejects.toMatchObject({ code: "unimplemented" });
+  });
+
+  it("carries byte arrays both ways as bytes", async () => {
+    const key = new Uint8Array(32).fill(7);
+    const nonce = new Uint8Array(12).fill(1);
+    const data = new Uint8Array(200_000).map((_, i) => i % 256);
+    const sealed = (await tab.platform.invoke("kelvo/io", "seal", { key, nonce, data })) as Uint8Array;
+    expect(sealed).toBeInstanceOf(Uint8Array);
+    expect(sealed.length).toBe(data.length + 16);
+    const opened = (await tab.platform.invoke("kelvo/io", "open_box", {
+      key,
+      nonce,
+      data: sealed,
+    })) as Uint8Array;
+    expect(Buffer.from(opened).equals(data)).toBe(true);
+  });
+
+  it("shares the host's preferences and receives the event stream", async () => {
+    await tab.platform.preferences.set("fromTab", { n: 1 });
+    expect(await env.host.storage.preferences.get("fromTab")).toEqual({ n: 1 });
+    expect(await tab.platform.preferences.get("missing")).toBeUndefined();
+
+    const events: HostValue[] = [];
+    const stop = tab.platform.listen("kelvo/events", {
+      onEvent: (e) => events.push(e),
+      onError: () => undefined,
+    });
+    await eventually(() => env.host.events.listenerCount === 1);
+    env.host.background.progress({ state: "syncing", done: 3 } satisfies HostMap);
+    await eventually(() => events.length === 1);
+    expect(events).toEqual([{ state: "syncing", done: 3 }]);
+    stop();
+    await eventually(() => env.host.events.listenerCount === 0);
+  });
+
+  it("opens TCP sockets through the host", async () => {
+    const socket = await tab.platform.connect("127.0.0.1", echoPort(), 2000);
+    await socket.write(new TextEncoder().encode("ping"));
+    const chunk = await socket.incoming.next();
+    expect(new TextDecoder().decode(chunk.value as Uint8Array)).toBe("ping");
+    socket.destroy();
+    await eventually(() => echoSockets.size === 0);
+    await socket.finished;
+
+    const closedPort = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, "127.0.0.1", () => {
+        const { port } = probe.address() as { port: number };
+        probe.close(() => resolve(port));
+      });
+    });
+    await expect(tab.platform.connect("127.0.0.1", closedPort, 2000)).rejects.toBeInstanceOf(SocketException);
+  });
+
+  it("uses its own SQLite connection on the host's database file", async () => {
+    const db = await tab.platform.openDatabase("tab.db");
+    await db.execute("CREATE TABLE t (n INTEGER, b BLOB)");
+    await db.batch([{ sql: "INSERT INTO t VALUES (?, ?)", params: [1, new Uint8Array([1, 2])] }]);
+    expect(await db.query("SELECT n, b FROM t")).toEqual([{ n: 1, b: new Uint8Array([1, 2]) }]);
+    const direct = await env.host.storage.openDatabase("tab.db");
+    expect(await direct.query("SELECT COUNT(*) AS c FROM t")).toEqual([{ c: 1 }]);
+    await direct.close();
+    await db.close();
+  });
+
+  it("asks and answers permissions", async () => {
+    env.host.permissions.setMediaAccess("none");
+    expect(await tab.permissions.status("photos")).toBe("denied");
+    expect(await tab.permissions.request(["photos", "videos"])).toEqual({
+      photos: "granted",
+      videos: "granted",
+    });
+    expect(env.host.permissions.mediaAccess).toBe("full");
+  });
+
+  it("closes a tab's sockets when the tab goes, and survives a malformed message", async () => {
+    const other = await connectToHost(web.url, open);
+    await other.platform.connect("127.0.0.1", echoPort(), 2000);
+    await eventually(() => echoSockets.size === 1);
+    other.close();
+    await other.closed;
+    await eventually(() => echoSockets.size === 0);
+
+    const raw = new WebSocket(`ws://127.0.0.1:${web.port}${WEB_PATH}`);
+    await new Promise((resolve) => raw.once("open", resolve));
+    raw.send(new Uint8Array([200, 1, 2]));
+    const code = await new Promise<number>((resolve) => raw.once("close", resolve));
+    expect(code).toBe(1007);
+    expect(await tab.platform.invoke("kelvo/control", "isSyncing")).toBe(false);
+  });
+});
