@@ -33,12 +33,12 @@ export class SyncEngine {
     const mac = await this.store.pairedMac();
     if (mac === undefined || (await this.store.paused())) return;
     const settings = await this.store.settings();
-    if (!this.manual && settings.minBattery > 0) {
+    if (!this.manual) {
       const battery = await Native.battery();
-      if (!battery.charging && battery.level < settings.minBattery) return;
+      if (settings.minBattery > 0 && !battery.charging && battery.level < settings.minBattery) return;
     }
     try {
-      await this._sync(mac, settings);
+      await this._indexAndSync(mac, settings);
     } catch (error) {
       if (isRevoked(error)) {
         await this.store.setPairingRevoked(true);
@@ -51,7 +51,8 @@ export class SyncEngine {
     }
   }
 
-  private async _sync(mac: PairedMac, settings: SyncSettings): Promise<void> {
+  /** From opening the index to the final map; every failure here is the run's to classify. */
+  private async _indexAndSync(mac: PairedMac, settings: SyncSettings): Promise<void> {
     const db = await IndexDb.open();
     await this._report({ state: "preparing", notification: current().lookingForNewPhotos });
     await db.upsert(await Native.query(settings.folders, settings.syncFrom));
