@@ -4,8 +4,6 @@ import { join } from "node:path";
 import { isMissing } from "./files";
 import { PRIVATE_DIR } from "./library";
 
-const READ_CHUNK = 1 << 20;
-
 /** A session that may receive a hash. */
 export interface Owner {
   /** Its connection has ended; it is only tidying up. */
@@ -14,15 +12,18 @@ export interface Owner {
 
 export interface OpenPartial {
   handle: FileHandle;
-  /** Bytes already kept, all of them fed to `hasher`. */
+  /** Bytes already kept. */
   offset: number;
   hasher: Hash;
+  /** How many of the kept bytes `hasher` has seen: all of them, or none when they must be read back. */
+  hashed: number;
 }
 
 /**
  * Half-received files, one per content hash, kept for resumption. A hash is received by one
  * session at a time (its owner). When a session stops cleanly, its running hash is parked, so a
- * resumption in the same process does not have to read the kept bytes again.
+ * resumption in the same process does not have to read the kept bytes again; after a restart the
+ * upload reads them back while the rest arrives.
  */
 export class Partials {
   private readonly owners = new Map<string, { owner: Owner; released: Promise<void>; release: () => void }>();
@@ -75,14 +76,12 @@ export class Partials {
       this.parked.delete(hash);
       if (kept > size) {
         await handle.truncate(0);
-        return { handle, offset: 0, hasher: createHash("sha256") };
+        return { handle, offset: 0, hasher: createHash("sha256"), hashed: 0 };
       }
-      if (parked !== undefined && parked.size === kept)
-        return { handle, offset: kept, hasher: parked.hasher };
-      const rehashed = await rehash(handle, kept);
-      // Appends must land right after the bytes that were hashed.
-      if (rehashed.offset !== kept) await handle.truncate(rehashed.offset);
-      return { handle, ...rehashed };
+      if (parked !== undefined && parked.size === kept) {
+        return { handle, offset: kept, hasher: parked.hasher, hashed: kept };
+      }
+      return { handle, offset: kept, hasher: createHash("sha256"), hashed: 0 };
     } catch (error) {
       await handle.close();
       throw error;
@@ -109,17 +108,4 @@ export class Partials {
       throw error;
     }
   }
-}
-
-async function rehash(handle: FileHandle, kept: number): Promise<{ offset: number; hasher: Hash }> {
-  const hasher = createHash("sha256");
-  const buffer = Buffer.allocUnsafe(Math.min(READ_CHUNK, Math.max(kept, 1)));
-  let offset = 0;
-  while (offset < kept) {
-    const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, kept - offset), offset);
-    if (bytesRead === 0) break;
-    hasher.update(buffer.subarray(0, bytesRead));
-    offset += bytesRead;
-  }
-  return { offset, hasher };
 }

@@ -254,10 +254,12 @@ describe("restart", () => {
   it("keeps the paired phones, the stored hashes and the kept partials", async () => {
     const session = await phone.session(fx.peer.port, fx.peer.publicKey);
     const stored = randomBytes(1000);
-    const partial = randomBytes(8000);
+    // Kept bytes span several read-back chunks, so the rest arrives while they are hashed from disk.
+    const partial = randomBytes(5 * 2 ** 20);
+    const kept = 3 * 2 ** 20 + 5;
     await session.upload(stored);
     await session.begin({ hash: sha256(partial), size: partial.length, name: "p.jpg" });
-    await session.sendData(partial.subarray(0, 3000));
+    await session.sendData(partial.subarray(0, kept));
     await session.request({ t: "check", hashes: [] });
     const { id, publicKey } = fx.peer;
     await fx.peer.close();
@@ -271,9 +273,11 @@ describe("restart", () => {
     });
     expect(await again.begin({ hash: sha256(partial), size: partial.length, name: "p.jpg" })).toEqual({
       t: "offset",
-      offset: 3000,
+      offset: kept,
     });
-    await again.sendData(partial.subarray(3000));
+    for (let at = kept; at < partial.length; at += 100_000) {
+      await again.sendData(partial.subarray(at, at + 100_000));
+    }
     expect(await again.request({ t: "end", hash: sha256(partial) })).toEqual({ t: "done", ok: true });
     again.close();
   });

@@ -1,7 +1,9 @@
 import type { Hash } from "node:crypto";
 import type { FileHandle } from "node:fs/promises";
 import type { FileDetails, Library, StoredFile } from "./library";
-import type { Owner, Partials } from "./partials";
+import type { OpenPartial, Owner, Partials } from "./partials";
+
+const READ_CHUNK = 1 << 20;
 
 /** The reply to "end". */
 export type EndReply =
@@ -21,10 +23,15 @@ export const BUSY = failed("busy", "This Mac is already receiving this file");
 export class Upload {
   private handle: FileHandle | null;
   private hasher: Hash | null;
+  /** Bytes in the partial, kept or queued for writing. */
   private received: number;
+  /** Bytes the hasher has seen; behind `received` only while kept bytes are read back. */
+  private hashed: number;
   private failure: EndReply | null = null;
   /** The write in flight; never rejects (a failure is kept in `failure`). */
   private pending: Promise<void> = Promise.resolve();
+  private readingBack = false;
+  private readBack: Promise<void> = Promise.resolve();
   private finished = false;
 
   private constructor(
@@ -34,11 +41,17 @@ export class Upload {
     readonly size: number,
     private readonly details: FileDetails,
     private readonly owner: Owner | null,
-    open: { handle: FileHandle; offset: number; hasher: Hash } | null,
+    open: OpenPartial | null,
   ) {
     this.handle = open?.handle ?? null;
     this.hasher = open?.hasher ?? null;
     this.received = open?.offset ?? 0;
+    this.hashed = open?.hashed ?? 0;
+    if (this.hashed < this.received) {
+      // The phone may send on at once; the kept bytes are hashed from the disk meanwhile.
+      this.readingBack = true;
+      this.readBack = this.hashKeptBytes();
+    }
   }
 
   /** Starts receiving `hash`; null when the library already holds it. */
@@ -85,7 +98,10 @@ export class Upload {
       this.failure = failed("hash_mismatch", "Received more bytes than the file's size");
       return;
     }
-    this.hasher.update(data);
+    if (!this.readingBack) {
+      this.hasher.update(data);
+      this.hashed += data.length;
+    }
     this.received += data.length;
     this.pending = writeAll(this.handle, data).catch((error: unknown) => {
       this.failure = failed("storage_failed", `Couldn't save the file on this Mac: ${describe(error)}`);
@@ -102,6 +118,7 @@ export class Upload {
     this.finished = true;
     try {
       await this.pending;
+      await this.readBack;
       if (this.failure !== null) {
         await this.drop();
         return { reply: this.failure };
@@ -134,15 +151,47 @@ export class Upload {
     if (this.owner === null || this.finished) return;
     this.finished = true;
     try {
+      // Reading back stops at the next chunk: what has been hashed so far is of no use alone.
+      this.readingBack = false;
       await this.pending;
+      await this.readBack;
       if (keep && this.failure === null) {
         await this.closeHandle();
-        this.partials.park(this.hash, this.received, this.hasher as Hash);
+        if (this.hashed === this.received) this.partials.park(this.hash, this.received, this.hasher as Hash);
       } else {
         await this.drop();
       }
     } finally {
       this.partials.release(this.hash, this.owner);
+    }
+  }
+
+  /** Feeds the kept bytes, then whatever was written meanwhile, to the hasher; ends level with `received`. */
+  private async hashKeptBytes(): Promise<void> {
+    const handle = this.handle as FileHandle;
+    const hasher = this.hasher as Hash;
+    const buffer = Buffer.allocUnsafe(READ_CHUNK);
+    try {
+      while (this.readingBack && this.hashed < this.received) {
+        const target = this.received;
+        // Every byte below target is on the disk once the write queued last has finished.
+        await this.pending;
+        while (this.readingBack && this.hashed < target) {
+          const length = Math.min(buffer.length, target - this.hashed);
+          const { bytesRead } = await handle.read(buffer, 0, length, this.hashed);
+          if (bytesRead === 0) throw new Error("the kept bytes ended early");
+          hasher.update(buffer.subarray(0, bytesRead));
+          this.hashed += bytesRead;
+        }
+      }
+    } catch (error) {
+      this.failure ??= failed(
+        "storage_failed",
+        `Couldn't read the kept part of the file: ${describe(error)}`,
+      );
+    } finally {
+      // Checked and switched without a wait in between, so no write slips past the hasher.
+      this.readingBack = false;
     }
   }
 
