@@ -8,7 +8,8 @@ export function describeValue(value: unknown): string {
   if (Array.isArray(value)) return "a list";
   if (value instanceof Uint8Array) return "a byte array";
   if (typeof value === "object") return "a map";
-  return `${typeof value} ${JSON.stringify(value)}`;
+  // The type only: a wrong value may be a secret read from storage, and errors reach the debug log.
+  return `a ${typeof value}`;
 }
 
 function wrongType(what: string, expected: string, value: unknown): TypeError {
