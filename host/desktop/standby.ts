@@ -34,6 +34,11 @@ export class Standby {
     if (this._enabled) this._startContext();
   }
 
+  /** Starts the link now without changing the saved switch (the command line's foreground standby). */
+  start(): void {
+    this._startContext();
+  }
+
   async setStandby(enabled: boolean): Promise<void> {
     this._enabled = enabled;
     if (enabled) this._startContext();

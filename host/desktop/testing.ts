@@ -15,10 +15,13 @@ export async function tempDir(
 }
 
 /** Waits until `check` yields something other than undefined or false, polling every few ms. */
-export async function eventually<T>(check: () => T | undefined | false, timeoutMs = 10_000): Promise<T> {
+export async function eventually<T>(
+  check: () => T | undefined | false | Promise<T | undefined | false>,
+  timeoutMs = 10_000,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const value = check();
+    const value = await check();
     if (value !== undefined && value !== false) return value;
     if (Date.now() > deadline) throw new Error("Timed out waiting for a condition");
     await new Promise((resolve) => setTimeout(resolve, 10));

@@ -3,7 +3,7 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { MacPeer } from "../../../tools/mac-peer";
-import { tempDir } from "../testing";
+import { eventually, tempDir } from "../testing";
 import { runCommandLine } from "./main";
 
 const ROOT = new URL("../../../", import.meta.url).pathname;
@@ -148,7 +148,7 @@ describe("npm run phone -- set and status", () => {
       [["set", "wifiOnly"], 2, /^phone: "set" takes 2 arguments/],
       [["status"], 0, /autoSync=false .*folders=DCIM\/Camera\/,Pictures\/ /],
       [["pair", "https://example.com"], 1, /^phone: That is not a Kelvo pairing link/],
-      [["sync"], 1, /not available yet/],
+      [["sync"], 1, /^phone: No automatic run now/],
       [["status", "--stat", "x"], 2, /^phone: Unknown option/],
     ];
     for (const [args, code, output] of cases) {
@@ -171,5 +171,43 @@ describe("npm run phone -- set and status", () => {
 
     const hostState = JSON.parse(await readFile(join(state, "desktop_host.json"), "utf8")) as unknown;
     expect(hostState).toMatchObject({ schedule: { enabled: false, wifiOnly: true, charging: false } });
+  });
+});
+
+describe("npm run phone -- sync and standby", () => {
+  it("runs one sync and watches the link to the Mac, printing the phone's notification lines", async () => {
+    const dir = await tempDir();
+    const peer = await MacPeer.start({
+      library: join(dir.path, "library"),
+      state: join(dir.path, "mac"),
+      host: "127.0.0.1",
+      hosts: ["127.0.0.1"],
+      name: "Studio",
+    });
+    cleanups.push(async () => {
+      await peer.close();
+      await dir.remove();
+    });
+    const state = join(dir.path, "phone");
+    const media = join(dir.path, "media");
+    await mkdir(join(media, "DCIM", "Camera"), { recursive: true });
+    await writeFile(join(media, "DCIM", "Camera", "a.jpg"), "not much of a photo");
+    expect((await phoneDirect("pair", peer.pairingLink(), "--state", state)).code).toBe(0);
+
+    const sync = await phoneDirect("sync", "--manual", "--state", state, "--media", media);
+    expect(sync).toMatchObject({ code: 0, stderr: "" });
+    expect(sync.stdout).toMatch(/^\[sync\] Looking for new photos…\n(.*\n)*Done at .*\n$/);
+    expect(await peer.libraryFiles()).toHaveLength(1);
+
+    let stop: () => void = () => undefined;
+    let output = "";
+    const standby = runCommandLine(["standby", "--state", state, "--media", media], {
+      out: (line) => (output += `${line}\n`),
+      err: (line) => (output += `${line}\n`),
+      interrupted: new Promise((resolve) => (stop = resolve)),
+    });
+    await eventually(() => output.includes("[standby] Connected to Studio"));
+    stop();
+    expect(await standby).toBe(0);
   });
 });

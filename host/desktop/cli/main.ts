@@ -2,30 +2,42 @@ import { installPlatform } from "../../../src/platform/binding";
 import { PlatformException } from "../../../src/platform/channel";
 import { installPermissions } from "../../../src/platform/permissions";
 import { KelvoException } from "../../../src/protocol/client";
+import type { RunEnd } from "../background";
 import { DesktopHost } from "../host";
 import { parseCommandLine, USAGE, UsageError, type CommandLine } from "./args";
 import { CommandError, pairCommand, setCommand, statusCommand, type Output } from "./commands";
+import { showNotifications, standbyCommand, syncCommand } from "./live";
 import { SettingError } from "./settings";
 
-export type Streams = { readonly out: Output; readonly err: Output };
+export type Streams = {
+  readonly out: Output;
+  readonly err: Output;
+  /** Settles when the user asks a long-running command (standby) to stop. */
+  readonly interrupted?: Promise<void>;
+};
 
-async function run({ command, state, media }: CommandLine, out: Output): Promise<void> {
-  if (command.name === "sync" || command.name === "standby") {
-    throw new CommandError(`"${command.name}" is not available yet in this command line`);
-  }
+async function run({ command, state, media }: CommandLine, { out, interrupted }: Streams): Promise<void> {
+  let runEnded: (end: RunEnd) => void = () => undefined;
+  const ended = new Promise<RunEnd>((resolve) => (runEnded = resolve));
   const host = await DesktopHost.start({
     state,
     ...(media === undefined ? {} : { media }),
+    // Nothing starts on its own; the sync and standby commands start what they name.
     automatic: false,
+    onRunEnded: (end) => runEnded(end),
   });
   // This thread acts as the app's user-interface context.
   installPlatform(host.createPlatform());
   installPermissions(host.permissions);
+  const hide = showNotifications(host, out);
   try {
     if (command.name === "pair") await pairCommand(command.link, out);
     else if (command.name === "status") await statusCommand(media !== undefined, out);
-    else await setCommand(host, command.key, command.value, out);
+    else if (command.name === "set") await setCommand(host, command.key, command.value, out);
+    else if (command.name === "sync") await syncCommand(host, ended, command.manual, out);
+    else await standbyCommand(host, interrupted ?? new Promise(() => undefined), out);
   } finally {
+    hide();
     installPlatform(undefined);
     installPermissions(undefined);
     await host.close();
@@ -41,21 +53,21 @@ function describe(error: unknown): string {
 }
 
 /** Runs one command; the result is the exit status: 0 done, 1 failed, 2 not understood. */
-export async function runCommandLine(argv: readonly string[], { out, err }: Streams): Promise<number> {
+export async function runCommandLine(argv: readonly string[], streams: Streams): Promise<number> {
   let commandLine: CommandLine;
   try {
     commandLine = parseCommandLine(argv);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    err(`phone: ${error.message}`);
-    err(USAGE);
+    streams.err(`phone: ${error.message}`);
+    streams.err(USAGE);
     return 2;
   }
   try {
-    await run(commandLine, out);
+    await run(commandLine, streams);
     return 0;
   } catch (error) {
-    err(`phone: ${describe(error)}`);
+    streams.err(`phone: ${describe(error)}`);
     return 1;
   }
 }
