@@ -40,16 +40,13 @@ export function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === "ENOENT";
 }
 
-export function isTaken(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException | null)?.code === "EEXIST";
-}
-
 /** Runs tasks one after another; a failed task does not block the next. */
 export class Serial {
+  /** Never rejects. */
   private tail: Promise<unknown> = Promise.resolve();
 
   run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task, task);
+    const result = this.tail.then(task);
     this.tail = result.catch(() => undefined);
     return result;
   }

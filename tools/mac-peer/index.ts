@@ -59,6 +59,7 @@ export class MacPeer {
   private limitBps: number;
   private advertiser: Advertiser | null = null;
   private closing: Promise<void> | null = null;
+  private readonly ctx: PeerContext;
 
   private constructor(
     private readonly server: Server,
@@ -70,12 +71,24 @@ export class MacPeer {
     readonly name: string,
   ) {
     this.limitBps = options.limit ?? 0;
+    this.ctx = {
+      state,
+      tokens,
+      library,
+      partials,
+      faults: this.faults,
+      stats: this.stats,
+      sessions: this.sessions,
+      name: () => this.name,
+      limit: () => this.limitBps,
+      log: (line) => this.log(line),
+    };
   }
 
   static async start(options: MacPeerOptions): Promise<MacPeer> {
     const state = await MacState.open(options.state);
-    const library = await Library.open(options.library);
     const partials = await Partials.open(options.library);
+    const library = await Library.open(options.library);
     const server = createServer({ pauseOnConnect: false });
     const peer = new MacPeer(
       server,
@@ -203,26 +216,11 @@ export class MacPeer {
       return;
     }
     this.sockets.add(socket);
-    const served = serveConnection(socket, this.context()).finally(() => {
+    const served = serveConnection(socket, this.ctx).finally(() => {
       this.sockets.delete(socket);
       this.served.delete(served);
     });
     this.served.add(served);
-  }
-
-  private context(): PeerContext {
-    return {
-      state: this.state,
-      tokens: this.tokens,
-      library: this.library,
-      partials: this.partials,
-      faults: this.faults,
-      stats: this.stats,
-      sessions: this.sessions,
-      name: () => this.name,
-      limit: () => this.limitBps,
-      log: (line) => this.log(line),
-    };
   }
 
   private linkHosts(): string[] {
