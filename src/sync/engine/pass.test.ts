@@ -13,7 +13,10 @@ import { _Sent } from "./sent";
  * A pass over a fake phone and a fake Mac. `extras` says, call by call, whether an extra session
  * opens (true) or is refused (false); calls beyond the list open one.
  */
-async function setUp(files: FakeFile[], options: { extras?: boolean[]; have?: string[] } = {}) {
+async function setUp(
+  files: FakeFile[],
+  options: { extras?: boolean[]; have?: string[]; onExtra?: (extra: FakeSession) => void } = {},
+) {
   const phone = await fakePhone(files);
   const have = new Set(options.have);
   const main = new FakeSession("main", phone.events, have);
@@ -28,6 +31,7 @@ async function setUp(files: FakeFile[], options: { extras?: boolean[]; have?: st
       if (!opens) return Promise.resolve(undefined);
       const extra = new FakeSession(`extra${extras.length + 1}`, phone.events, have);
       extras.push(extra);
+      options.onExtra?.(extra);
       return Promise.resolve(extra);
     },
   };
@@ -142,6 +146,25 @@ describe("_sync", () => {
     expect(eventsLike(phone.events, "extra1 check")).toEqual(["extra1 check 2"]);
     expect(await phone.row("f0")).toMatchObject({ status: 1 });
     expect(phone.openHandles()).toBe(0);
+  });
+
+  it("hands a job back to a session whose worker had already run out of jobs", async () => {
+    const mainDone = { phone: undefined as Awaited<ReturnType<typeof setUp>>["phone"] | undefined };
+    const breakOnceMainIsDone = (extra: FakeSession) =>
+      extra.answers.set("hash-f1", async () => {
+        // Break only once the main worker has finished its job and found the queue empty.
+        while ((await mainDone.phone?.row("f0"))?.status !== 1)
+          await new Promise((resolve) => setTimeout(resolve, 1));
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        throw new KelvoException("closed", "Connection lost");
+      });
+    const setup = await setUp(manyFiles(2), { extras: [true], onExtra: breakOnceMainIsDone });
+    mainDone.phone = setup.phone;
+    const { phone, main, extras, run } = setup;
+    await run();
+    expect(extras[0]?.aborted).toBe(true);
+    expect(main.uploads.map((u) => u.name)).toEqual(["f0.jpg", "f1.jpg"]);
+    expect(await phone.row("f1")).toMatchObject({ status: 1 });
   });
 
   it("fails with Connection lost when every session broke with jobs left", async () => {

@@ -107,7 +107,11 @@ async function checkAndUpload(
     pass.sessions.push(extra);
   }
 
-  const workers = await Promise.allSettled(pass.sessions.map((session) => _worker(session, pass)));
-  for (const worker of workers) if (worker.status === "rejected") throw worker.reason;
+  // A worker that found the queue empty has ended; a job handed back afterwards by a failing session
+  // goes to the sessions still alive. Each further round follows the loss of a session.
+  while (pass.queue.length > 0 && pass.sessions.length > 0) {
+    const workers = await Promise.allSettled(pass.sessions.map((session) => _worker(session, pass)));
+    for (const worker of workers) if (worker.status === "rejected") throw worker.reason;
+  }
   if (pass.queue.length > 0) throw connectionLost();
 }
