@@ -106,6 +106,9 @@ export class IndexedAsset {
   get taken(): number {
     return int(this.get("taken"), "taken");
   }
+  get modified(): number {
+    return int(this.get("modified"), "modified");
+  }
   get path(): string {
     return text(this.get("path"), "path");
   }

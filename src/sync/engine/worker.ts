@@ -27,8 +27,7 @@ export function assetUploadOf(job: _Job): AssetUpload {
     name: first.name,
     mime: first.mime,
     taken: first.taken,
-    // IndexedAsset has no reader for "modified"; the column is NOT NULL INTEGER.
-    modified: Number(first.row.modified),
+    modified: first.modified,
     path: first.path,
     kind: kindOf(first),
   };
