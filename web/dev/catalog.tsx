@@ -1,0 +1,64 @@
+import type { ReactElement } from "react";
+import { Text, View } from "react-native";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+import { Dk } from "../../src/ui/theme/dk";
+import { DialogHost } from "../../src/ui/widgets/confirm_dialog";
+import { ControlSections } from "./controls";
+import { Example, Row, Section } from "./layout";
+import { MotionSections } from "./motion";
+import { SPECIMENS, SWATCHES } from "./specimens";
+
+function Tokens(): ReactElement {
+  return (
+    <Section title="Colour tokens">
+      <Row>
+        {SWATCHES.map(([name, color]) => (
+          <Example key={name} name={name} id={`swatch-${name}`}>
+            <View
+              style={{
+                width: 64,
+                height: 40,
+                borderRadius: 8,
+                borderWidth: 1,
+                borderColor: Dk.line,
+                backgroundColor: color,
+              }}
+            />
+          </Example>
+        ))}
+      </Row>
+    </Section>
+  );
+}
+
+function TypeStyles(): ReactElement {
+  return (
+    <Section title="Type styles">
+      {SPECIMENS.map(({ id, name, text, style }) => (
+        <Example key={id} name={name}>
+          <Text testID={id} style={style}>
+            {text}
+          </Text>
+        </Example>
+      ))}
+    </Section>
+  );
+}
+
+/** The development page: the design system's tokens, type styles, controls and motion, to look at. */
+export function Catalog(): ReactElement {
+  return (
+    <SafeAreaProvider>
+      <View style={{ flex: 1, alignItems: "center", backgroundColor: Dk.bg }}>
+        <View style={{ width: "100%", maxWidth: 480, paddingHorizontal: 20, paddingVertical: 32 }}>
+          <Text style={[Dk.title(), { marginBottom: 24 }]}>Kelvo controls</Text>
+          <Tokens />
+          <TypeStyles />
+          <ControlSections />
+          <MotionSections />
+        </View>
+      </View>
+      <DialogHost />
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,4 @@
+import { Placeholder } from "./placeholder";
+import { runPage } from "./page";
+
+runPage("kelvo", Placeholder);
