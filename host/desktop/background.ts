@@ -33,7 +33,8 @@ export type BackgroundOptions = {
   readonly mediaDir?: string;
   readonly mediaDebounceMs: number;
   readonly onRunEnded?: (end: RunEnd) => void;
-  readonly onWatchError?: (error: Error) => void;
+  /** Failures with no caller to fail: of the media watcher, and of runs the schedule starts. */
+  readonly onError?: (error: unknown) => void;
   /** False for a host that only answers calls (the command line): nothing starts on its own. */
   readonly automatic?: boolean;
 };
@@ -164,15 +165,23 @@ export class BackgroundSync {
   private _arm(): void {
     this._disarm();
     if (!this._schedule.enabled || this._closed || this._options.automatic === false) return;
-    this._timer = setInterval(() => this.syncAuto(), this._options.periodMs);
+    this._timer = setInterval(() => this._trigger(), this._options.periodMs);
     const dir = this._options.mediaDir;
     if (dir !== undefined) {
       this._watcher = new MediaWatcher(
         dir,
         this._options.mediaDebounceMs,
-        () => this.syncAuto(),
-        (error) => this._options.onWatchError?.(error),
+        () => this._trigger(),
+        (error) => this._options.onError?.(error),
       );
+    }
+  }
+
+  private _trigger(): void {
+    try {
+      this.syncAuto();
+    } catch (error) {
+      this._options.onError?.(error);
     }
   }
 

@@ -50,6 +50,13 @@ export function discoverByMdns(
     };
     const ask = () => {
       const { instances, targets } = records.missing();
+      try {
+        query(instances, targets);
+      } catch (error) {
+        finish(new PlatformException("discovery", `Network discovery failed: ${String(error)}`));
+      }
+    };
+    const query = (instances: string[], targets: string[]) => {
       mdns.query([
         { name: SERVICE, type: "PTR" },
         ...instances.flatMap((name) => [

@@ -111,6 +111,7 @@ export class DesktopHost {
       mediaDir: this._root.dir,
       mediaDebounceMs: _options.mediaDebounceMs ?? 5000,
       automatic: _options.automatic !== false,
+      onError: (error) => console.error(`Kelvo host: automatic sync: ${String(error)}`),
       ...(_options.onRunEnded ? { onRunEnded: _options.onRunEnded } : {}),
     });
     this.standby = new Standby({

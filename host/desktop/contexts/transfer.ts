@@ -5,9 +5,12 @@
  * The sender must not touch the moved arrays afterwards.
  */
 export function forTransfer<T>(value: T): { value: T; transfer: ArrayBuffer[] } {
-  const transfer = new Set<ArrayBuffer>();
-  return { value: prepare(value, transfer) as T, transfer: [...transfer] };
+  const moves: Moves = { buffers: new Set(), prepared: new Map() };
+  return { value: prepare(value, moves) as T, transfer: [...moves.buffers] };
 }
+
+/** The buffers to move, and what each array seen so far became (an array may appear twice). */
+type Moves = { readonly buffers: Set<ArrayBuffer>; readonly prepared: Map<Uint8Array, Uint8Array> };
 
 function ownsBuffer(bytes: Uint8Array): boolean {
   return (
@@ -17,18 +20,21 @@ function ownsBuffer(bytes: Uint8Array): boolean {
   );
 }
 
-function prepare(value: unknown, transfer: Set<ArrayBuffer>): unknown {
+function prepare(value: unknown, moves: Moves): unknown {
   if (value instanceof Uint8Array) {
+    const seen = moves.prepared.get(value);
+    if (seen) return seen;
     // `new Uint8Array(view)` copies; a Node Buffer's own `slice` would not.
     const own =
-      ownsBuffer(value) && !transfer.has(value.buffer as ArrayBuffer) ? value : new Uint8Array(value);
-    transfer.add(own.buffer as ArrayBuffer);
+      ownsBuffer(value) && !moves.buffers.has(value.buffer as ArrayBuffer) ? value : new Uint8Array(value);
+    moves.buffers.add(own.buffer as ArrayBuffer);
+    moves.prepared.set(value, own);
     return own;
   }
   if (Array.isArray(value)) {
     let changed = false;
     const out = value.map((item: unknown) => {
-      const prepared = prepare(item, transfer);
+      const prepared = prepare(item, moves);
       changed ||= prepared !== item;
       return prepared;
     });
@@ -37,7 +43,7 @@ function prepare(value: unknown, transfer: Set<ArrayBuffer>): unknown {
   if (typeof value === "object" && value !== null) {
     let out: Record<string, unknown> | undefined;
     for (const [key, item] of Object.entries(value)) {
-      const prepared = prepare(item, transfer);
+      const prepared = prepare(item, moves);
       if (prepared !== item) (out ??= { ...value })[key] = prepared;
     }
     return out ?? value;

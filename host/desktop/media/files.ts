@@ -48,9 +48,11 @@ export class FileHandles {
     if (!Number.isSafeInteger(length) || length <= 0 || length > MAX_READ) {
       throw new PlatformException("invalid_argument", `length must be an integer from 1 to ${MAX_READ}`);
     }
-    // A fresh, unpooled buffer per chunk: it is handed over to the reading context, not copied.
+    // A fresh, unpooled buffer per chunk (and not zero-filled: the read overwrites it); it is
+    // handed over to the reading context, not copied.
     const wanted = Math.min(length, Math.max(open.size - open.position, 0)) || Math.min(length, 65536);
-    const buffer = new Uint8Array(wanted);
+    const slow = Buffer.allocUnsafeSlow(wanted);
+    const buffer = new Uint8Array(slow.buffer, slow.byteOffset, wanted);
     // The descriptor stays readable after the file is deleted, so its path is checked as well.
     const [{ bytesRead }, current] = await Promise.all([
       open.file.read(buffer, 0, wanted, open.position).catch((error: unknown) => {

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { WebSocketServer } from "ws";
 import type { EndpointServices } from "../contexts/endpoint";
@@ -25,10 +26,31 @@ export type WebEndpoint = {
   close(): Promise<void>;
 };
 
+const LOOPBACK = new Set(["localhost", "127.0.0.1", "[::1]"]);
+
+/**
+ * Pages served from this machine may connect, and so may clients that are not browsers (they send no
+ * Origin). Any other web page the user has open could otherwise reach the phone's storage, keys
+ * included, since browsers let every page open WebSockets to localhost.
+ */
+export function isAllowedOrigin(origin: string | undefined): boolean {
+  if (origin === undefined) return true;
+  try {
+    return LOOPBACK.has(new URL(origin).hostname);
+  } catch {
+    return false;
+  }
+}
+
 /** The host's WebSocket endpoint: each connection is a browser tab acting as a user-interface context. */
 export async function startWebEndpoint(options: WebEndpointOptions): Promise<WebEndpoint> {
   const hostname = options.hostname ?? "127.0.0.1";
-  const server = new WebSocketServer({ port: options.port ?? 0, host: hostname, path: WEB_PATH });
+  const server = new WebSocketServer({
+    port: options.port ?? 0,
+    host: hostname,
+    path: WEB_PATH,
+    verifyClient: ({ req }: { req: IncomingMessage }) => isAllowedOrigin(req.headers.origin),
+  });
   await new Promise<void>((resolve, reject) => {
     server.once("listening", resolve);
     server.once("error", reject);

@@ -53,7 +53,15 @@ export class TabSession {
 
   private _push(message: TabPush, sent?: (error?: Error) => void): void {
     if (!this._open) return sent?.(new Error("The tab has gone"));
-    this._ws.send(encode(message), { binary: true }, sent);
+    let bytes: Uint8Array;
+    try {
+      bytes = encode(message);
+    } catch (error) {
+      // A result that can't be encoded fails its call instead.
+      if (message.t !== "result") return sent?.(error instanceof Error ? error : new Error(String(error)));
+      bytes = encode({ t: "failure", id: message.id, error: reportOf(error) } satisfies TabPush);
+    }
+    this._ws.send(bytes, { binary: true }, sent);
   }
 
   private _handle(request: TabRequest): void {

@@ -132,4 +132,19 @@ describe("a browser tab over the WebSocket", () => {
     expect(code).toBe(1007);
     expect(await tab.platform.invoke("kelvo/control", "isSyncing")).toBe(false);
   });
+
+  it.each([
+    ["a page of this machine", "http://localhost:5173", true],
+    ["a client that is not a browser", undefined, true],
+    ["a page of another site", "https://example.com", false],
+    ["a page whose address only starts like localhost", "http://localhost.example.com", false],
+  ])("lets %s connect: %s", async (_, origin, allowed) => {
+    const ws = new WebSocket(web.url, origin === undefined ? {} : { origin });
+    const opened = await new Promise<boolean>((resolve) => {
+      ws.once("open", () => resolve(true));
+      ws.once("error", () => resolve(false));
+    });
+    ws.close();
+    expect(opened).toBe(allowed);
+  });
 });
