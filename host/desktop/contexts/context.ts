@@ -74,6 +74,8 @@ export class ExecutionContext {
 
     this._worker = new Worker(workerBootSource(), {
       eval: true,
+      // The same start however the host itself was launched (tsx, vitest, plain node).
+      execArgv: [],
       workerData: init,
       transferList: [port2],
       name: this.label,
