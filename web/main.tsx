@@ -1,4 +1,36 @@
-import { Placeholder } from "./placeholder";
+import { AppRegistry } from "react-native";
+import { main } from "../main";
+import { installHostBinding } from "./binding";
+import { placeholder } from "./placeholder";
 import { runPage } from "./page";
 
-runPage("kelvo", Placeholder);
+/** The desktop host's WebSocket address, from the page's own address: "?host=ws://127.0.0.1:PORT/…". */
+function hostAddress(): string | undefined {
+  return new URLSearchParams(window.location.search).get("host") ?? undefined;
+}
+
+/**
+ * The tab is the user-interface context: it takes the desktop host as its phone, then runs the
+ * program's `main`, which registers the app the way React Native's own start-up expects.
+ */
+async function start(): Promise<void> {
+  const host = hostAddress();
+  if (host === undefined) {
+    runPage(
+      "placeholder",
+      placeholder("Open this page with ?host= and the desktop host's WebSocket address."),
+    );
+    return;
+  }
+  await installHostBinding(host);
+  const before = new Set(AppRegistry.getAppKeys());
+  main();
+  const app = AppRegistry.getAppKeys().find((key) => !before.has(key));
+  if (app === undefined) throw new Error("The program's main registered no app");
+  runPage(app);
+}
+
+start().catch((error: unknown) => {
+  console.error(error);
+  runPage("placeholder", placeholder(`The app did not start: ${String(error)}`));
+});

@@ -10,11 +10,14 @@ import type { ComponentType } from "react";
 import { AppRegistry } from "react-native";
 import { Dk } from "../src/ui/theme/dk";
 
-/** Shows root in the page's #root element, on the app's background, as the phone shows the app. */
-export function runPage(name: string, root: ComponentType): void {
+/**
+ * Runs the app registered under name (registering root under it first, when given) in the page's
+ * #root element, on the app's background, as the phone shows the app.
+ */
+export function runPage(name: string, root?: ComponentType): void {
   const element = document.getElementById("root");
   if (element === null) throw new Error("The page has no #root element");
   document.body.style.backgroundColor = Dk.bg;
-  AppRegistry.registerComponent(name, () => root);
+  if (root !== undefined) AppRegistry.registerComponent(name, () => root);
   AppRegistry.runApplication(name, { rootTag: element });
 }

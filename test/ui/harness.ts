@@ -2,10 +2,15 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
+import type { DesktopHostOptions } from "../../host/desktop/host";
+import type { MediaAccessLevel } from "../../host/desktop/permissions";
+import type { Conditions } from "../../host/desktop/system";
 import { serveWeb, type WebServer } from "../../web/serve";
 import { launchChromium } from "./chromium";
+import { startPhoneHost, type PhoneHost } from "./phone";
 
-const RESULTS = join(import.meta.dirname, "..", "..", "test-results", "ui");
+const REPOSITORY = join(import.meta.dirname, "..", "..");
+const RESULTS = join(REPOSITORY, "test-results", "ui");
 
 export type OpenOptions = {
   /** The system's reduced-motion setting as the page first sees it. */
@@ -81,14 +86,30 @@ export class UiPage {
     return [data[at]!, data[at + 1]!, data[at + 2]!];
   }
 
+  /**
+   * Runs fn in the page on a module of the program (path relative to the repository), the very
+   * instance the page's app uses: the web shell serves each module under one address. fn is sent as
+   * source text, so it may use nothing but its argument, and its result must survive the trip back.
+   */
+  withModule<M, R>(path: string, fn: (module: M) => R | Promise<R>): Promise<R> {
+    const url = JSON.stringify(`/@fs${join(REPOSITORY, path)}`);
+    // A string, so the test runner leaves this import() alone for the page to run.
+    return this.page.evaluate<R>(`import(${url}).then((module) => (${fn.toString()})(module))`);
+  }
+
   close(): Promise<void> {
     return this._context.close();
   }
 }
 
+export type HarnessOptions = {
+  /** Start a desktop host too, for the app page; these settle its start (conditions, permissions…). */
+  readonly host?: Partial<DesktopHostOptions>;
+};
+
 /**
- * The web shell on a free loopback port and a headless Chromium to look at it. Every page it opens
- * is closed with it.
+ * The web shell on a free loopback port, a headless Chromium to look at it and, when asked, a desktop
+ * host on another that the app page takes as its phone. Everything it opens is closed with it.
  */
 export class UiHarness {
   private readonly _pages = new Set<UiPage>();
@@ -96,16 +117,47 @@ export class UiHarness {
   private constructor(
     readonly web: WebServer,
     readonly browser: Browser,
+    private readonly _phone: PhoneHost | undefined,
   ) {}
 
-  static async start(): Promise<UiHarness> {
-    const web = await serveWeb({ live: false });
+  static async start(options: HarnessOptions = {}): Promise<UiHarness> {
+    const opened: { close(): Promise<void> }[] = [];
     try {
-      return new UiHarness(web, await launchChromium());
+      const web = await serveWeb({ live: false });
+      opened.push(web);
+      const phone = options.host === undefined ? undefined : await startPhoneHost(options.host);
+      if (phone !== undefined) opened.push(phone);
+      return new UiHarness(web, await launchChromium(), phone);
     } catch (error) {
-      await web.close();
+      await Promise.allSettled(opened.map((each) => each.close()));
       throw error;
     }
+  }
+
+  /** The simulated phone; only when the harness was started with a host. */
+  get phone(): PhoneHost {
+    if (this._phone === undefined) throw new Error("This harness was started without a desktop host");
+    return this._phone;
+  }
+
+  /** Opens the app page as the host's user-interface context. */
+  openApp(options: OpenOptions = {}): Promise<UiPage> {
+    return this.open(`?host=${encodeURIComponent(this.phone.endpoint.url)}`, options);
+  }
+
+  /** Changes what the phone lets the app read of its media, as the user would in the system settings. */
+  setMediaAccess(level: MediaAccessLevel): void {
+    this.phone.host.permissions.setMediaAccess(level);
+  }
+
+  /** Changes the phone's battery: its level in percent and whether it is charging. */
+  setBattery(level: number, charging: boolean): void {
+    this.phone.host.setConditions({ batteryLevel: level, charging });
+  }
+
+  /** Changes the rest of the phone's situation: network, battery optimisation. */
+  setConditions(change: Partial<Conditions>): void {
+    this.phone.host.setConditions(change);
   }
 
   /** Opens a page of the web shell ("dev.html", or "" for the app) and waits until it has drawn. */
@@ -127,12 +179,13 @@ export class UiHarness {
     return page;
   }
 
-  /** Closes every page, the browser and the server, each even when another fails to close. */
+  /** Closes every page, the browser, the host and the server, each even when another fails to close. */
   async close(): Promise<void> {
     const pages = [...this._pages];
     this._pages.clear();
     const results = await Promise.allSettled(pages.map((page) => page.close()));
     results.push(...(await Promise.allSettled([this.browser.close()])));
+    if (this._phone !== undefined) results.push(...(await Promise.allSettled([this._phone.close()])));
     results.push(...(await Promise.allSettled([this.web.close()])));
     const failure = results.find((result) => result.status === "rejected");
     if (failure !== undefined) throw failure.reason;
