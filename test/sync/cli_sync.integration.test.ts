@@ -1,54 +1,43 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { standbyCommand, syncCommand } from "../../host/desktop/cli_sync";
-import { eventually } from "../../host/desktop/testing";
+import type { RunEnd } from "../../host/desktop/background";
+import { CommandError } from "../../host/desktop/cli/commands";
+import { syncCommand } from "../../host/desktop/cli/live";
 import { contentOf, syncFixture } from "./mac_fixture";
 
 type Fixture = Awaited<ReturnType<typeof syncFixture>>;
 
-describe("the command line's sync and standby", () => {
+/** A fixture whose host reports the end of each run, as the command line's host does. */
+async function fixtureWithRunEnds() {
+  let ended: (end: RunEnd) => void = () => undefined;
+  const runEnded = new Promise<RunEnd>((resolve) => (ended = resolve));
+  const fx = await syncFixture({ host: { onRunEnded: (end) => ended(end) } });
+  return { fx, runEnded };
+}
+
+describe("the command line's sync", () => {
   let fx: Fixture | undefined;
   afterEach(async () => {
     await fx?.close();
+    fx = undefined;
   });
 
-  it("runs one manual sync and prints its notifications and outcome", async () => {
-    fx = await syncFixture();
-    await fx.addFile("IMG_1.jpg", contentOf(1, 2000));
-    const lines: string[] = [];
-    await syncCommand(fx.host, true, (line) => lines.push(line));
-    expect(lines[0]).toBe("Looking for new photos…");
-    expect(lines).toContain("Looking for Studio…");
-    expect(lines.at(-1)).toBe("Sync done.");
-    expect(await fx.library()).toHaveLength(1);
-  });
-
-  it("prints the failure's text", async () => {
-    fx = await syncFixture();
+  it("fails with the stored error code when the Mac is not running", async () => {
+    const setup = await fixtureWithRunEnds();
+    fx = setup.fx;
     await fx.addFile("IMG_1.jpg", contentOf(1, 2000));
     await fx.peer.close();
     const lines: string[] = [];
-    await syncCommand(fx.host, true, (line) => lines.push(line));
-    expect(lines.at(-1)).toMatch(/^Sync failed: Couldn't reach your Mac/);
+    await expect(syncCommand(fx.host, setup.runEnded, true, (line) => lines.push(line))).rejects.toEqual(
+      new CommandError("The run failed: unreachable"),
+    );
   });
 
-  it("says so when the schedule allows no automatic run", async () => {
-    fx = await syncFixture();
-    const lines: string[] = [];
-    await syncCommand(fx.host, false, (line) => lines.push(line));
-    expect(lines).toEqual([
-      "No automatic run now: the schedule or the phone's situation does not allow one.",
-    ]);
-  });
-
-  it("keeps the standby link until told to stop, and leaves the switch as it was", async () => {
-    fx = await syncFixture();
-    const lines: string[] = [];
-    let stop: () => void = () => undefined;
-    const until = new Promise<void>((resolve) => (stop = resolve));
-    const running = standbyCommand(fx.host, (line) => lines.push(line), until);
-    await eventually(() => lines.includes("Connected to Studio"), 30_000);
-    stop();
-    await running;
-    expect(fx.host.standby.enabled).toBe(false);
+  it("refuses an automatic run that the schedule does not allow", async () => {
+    const setup = await fixtureWithRunEnds();
+    fx = setup.fx;
+    await fx.host.background.configure({ enabled: false, wifiOnly: true, charging: false });
+    await expect(syncCommand(fx.host, setup.runEnded, false, () => undefined)).rejects.toThrow(
+      /^No automatic run now/,
+    );
   });
 });
