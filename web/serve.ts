@@ -1,5 +1,6 @@
 import { pathToFileURL } from "node:url";
 import { createServer } from "vite";
+import { WEB_PATH } from "../host/desktop/ws/messages";
 import { webConfig } from "./vite_config";
 
 export type WebServer = {
@@ -8,10 +9,15 @@ export type WebServer = {
   close(): Promise<void>;
 };
 
+/** The app page of a web shell at webUrl, joined to the desktop host's WebSocket endpoint at hostUrl. */
+export function appPageUrl(webUrl: string, hostUrl: string): string {
+  return `${webUrl}?host=${encodeURIComponent(hostUrl)}`;
+}
+
 export type WebServerOptions = {
   /** The loopback port to listen on; a free one when absent or 0. */
   readonly port?: number;
-  /** Reload open pages when a source file changes; true unless told otherwise. Tests want a page that holds still. */
+  /** Reload open pages when a source file changes (true unless told otherwise); tests want pages that hold still. */
   readonly live?: boolean;
 };
 
@@ -46,8 +52,8 @@ async function runFromCommandLine(): Promise<void> {
   const port = Number(process.argv[2] ?? "0");
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port: ${process.argv[2]}`);
   const web = await serveWeb({ port });
-  console.log(`App:         ${web.url}?host=ws://127.0.0.1:<desktop host port>`);
-  console.log(`Dev page:    ${web.url}dev.html`);
+  console.log(`App:       ${web.url}?host=ws://127.0.0.1:<desktop host port>${WEB_PATH}`);
+  console.log(`Dev page:  ${web.url}dev.html`);
   const stop = () => {
     web.close().then(
       () => process.exit(0),

@@ -5,7 +5,7 @@ import sharp from "sharp";
 import type { DesktopHostOptions } from "../../host/desktop/host";
 import type { MediaAccessLevel } from "../../host/desktop/permissions";
 import type { Conditions } from "../../host/desktop/system";
-import { serveWeb, type WebServer } from "../../web/serve";
+import { appPageUrl, serveWeb, type WebServer } from "../../web/serve";
 import { launchChromium } from "./chromium";
 import { startPhoneHost, type PhoneHost } from "./phone";
 
@@ -142,7 +142,7 @@ export class UiHarness {
 
   /** Opens the app page as the host's user-interface context. */
   openApp(options: OpenOptions = {}): Promise<UiPage> {
-    return this.open(`?host=${encodeURIComponent(this.phone.endpoint.url)}`, options);
+    return this.open(appPageUrl(this.web.url, this.phone.endpoint.url), options);
   }
 
   /** Changes what the phone lets the app read of its media, as the user would in the system settings. */
