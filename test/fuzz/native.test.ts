@@ -182,7 +182,7 @@ function makeOps(rng: Rng): Op[] {
           list.every((f) => f instanceof FolderInfo),
           "a folder is not a FolderInfo",
         );
-        return (list as FolderInfo[]).map((f) => ref.fields(f, ref.FOLDER_KEYS));
+        return list.map((f) => ref.fields(f, ref.FOLDER_KEYS));
       },
     },
     {
@@ -198,7 +198,7 @@ function makeOps(rng: Rng): Op[] {
           list.every((m) => m instanceof MediaItem),
           "an item is not a MediaItem",
         );
-        return (list as MediaItem[]).map((m) => ref.fields(m, ref.MEDIA_KEYS));
+        return list.map((m) => ref.fields(m, ref.MEDIA_KEYS));
       },
     },
     {

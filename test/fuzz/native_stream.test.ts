@@ -169,7 +169,7 @@ function generateEvents(rng: Rng): EventAction[] {
 
 type Heard = { readonly event?: unknown; readonly error?: unknown; readonly typeError?: true };
 
-async function runEvents(actions: readonly EventAction[]): Promise<string> {
+function runEvents(actions: readonly EventAction[]): string {
   const host = new FakeHost();
   installPlatform(host.platform);
   const heard: Heard[][] = [];

@@ -13,7 +13,7 @@ import {
   type Json,
 } from "./support/gen";
 import type { Rng } from "./support/rng";
-import { check, fuzz, show, timeLimit, Wrong } from "./support/runner";
+import { check, fuzz, show, timeLimit } from "./support/runner";
 import { same } from "./support/same";
 
 /** What is stored under "mac": normally text, but a damaged store may hold anything. */
