@@ -50,6 +50,9 @@ export type Tally = {
 
 const MAX_FINDINGS = 5;
 
+/** One outcome per input, or one per step when an input is a sequence (frames of a session). */
+export type Outcomes = string | readonly string[];
+
 export type Target<I> = {
   /** The input for this index, from its own generator. */
   generate(rng: Rng, index: number): I;
@@ -57,7 +60,7 @@ export type Target<I> = {
    * Runs one input and names its outcome. A `Wrong` is a result that disagrees with the reference;
    * anything else thrown is an error the code under test must never let out (a crash).
    */
-  run(input: I, index: number): Promise<string> | string;
+  run(input: I, index: number): Promise<Outcomes> | Outcomes;
   /** The input in a few hundred characters, for the report. */
   show?(input: I): string;
 };
@@ -76,8 +79,10 @@ export async function fuzz<I>(name: string, target: Target<I>): Promise<Tally> {
     const input = target.generate(rngFor(name, index), index);
     tally.inputs++;
     try {
-      const outcome = await target.run(input, index);
-      tally.outcomes.set(outcome, (tally.outcomes.get(outcome) ?? 0) + 1);
+      const outcomes = await target.run(input, index);
+      for (const outcome of typeof outcomes === "string" ? [outcomes] : outcomes) {
+        tally.outcomes.set(outcome, (tally.outcomes.get(outcome) ?? 0) + 1);
+      }
     } catch (error) {
       const isWrong = error instanceof Wrong;
       if (isWrong) tally.wrong++;
