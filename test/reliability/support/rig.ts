@@ -157,11 +157,27 @@ export async function startRig(options: RigOptions = {}) {
 
     query,
 
+    /** Whether a writer gets the database's lock now (within the 5-second busy wait). */
+    async takesWriteLock(): Promise<boolean> {
+      const db = await phone.storage.openDatabase("kelvo_index.db");
+      try {
+        await db.execute("BEGIN IMMEDIATE");
+        await db.execute("ROLLBACK");
+        return true;
+      } catch {
+        return false;
+      } finally {
+        await db.close();
+      }
+    },
+
     async audit(files: readonly PhoneFile[]): Promise<Audit> {
       const held = new Map<string, number>();
       for (const sha of (await scan.hashes()).values()) held.set(sha, (held.get(sha) ?? 0) + 1);
       const phoneShas = new Set(files.map((file) => file.sha256));
-      const rows = await query("SELECT status, hash FROM assets");
+      // A context ended before it opened the index leaves no table yet.
+      const made = await query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'assets'");
+      const rows = made.length === 0 ? [] : await query("SELECT status, hash FROM assets");
       const heldOf = (sha: unknown) => (typeof sha === "string" ? (held.get(sha) ?? 0) : 0);
       return {
         missing: files.filter((file) => heldOf(file.sha256) === 0).length,
