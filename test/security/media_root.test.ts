@@ -159,13 +159,11 @@ describe("a named pipe inside the media root", () => {
       ),
     ]);
 
-  // Known fault: "open" opens the path before checking that it is a regular file, and opening a
-  // pipe for reading waits for a writer, so the call never returns. "hash" and "thumbnail" hang the
-  // same way. The listing never offers a pipe, but a file can be swapped for one between listing and
-  // reading; the host should refuse it as "not a file".
-  it.fails("is refused at once, not waited on", async () => {
+  // The listing never offers a pipe, but a file can be swapped for one between listing and reading.
+  it("is refused at once, not waited on", async () => {
     const uri = "media:DCIM/pipe.jpg";
     await expect(within(io("open", { uri, offset: 0 }), 1000)).rejects.toBeInstanceOf(PlatformException);
     await expect(within(hash({ uri }), 1000)).rejects.toBeInstanceOf(PlatformException);
+    await expect(within(io("thumbnail", { uri, size: 256 }), 1000)).resolves.toBeNull();
   });
 });

@@ -1,5 +1,5 @@
-import { open } from "node:fs/promises";
 import exifr from "exifr";
+import { openRegularFile } from "./regular_file";
 import type { MediaFile } from "./scan";
 
 const PICK = { pick: ["DateTimeOriginal", "CreateDate"] };
@@ -11,7 +11,7 @@ function isValidDate(value: unknown): value is Date {
 }
 
 async function readHead(path: string): Promise<Buffer> {
-  const file = await open(path, "r");
+  const file = await openRegularFile(path);
   try {
     const buffer = Buffer.alloc(HEAD_BYTES);
     const { bytesRead } = await file.read(buffer, 0, HEAD_BYTES, 0);

@@ -1,6 +1,7 @@
-import { open, stat, type FileHandle } from "node:fs/promises";
+import { stat, type FileHandle } from "node:fs/promises";
 import { PlatformException } from "../../../src/platform/channel";
 import { mediaError, type MediaRoot } from "./paths";
+import { openRegularFile } from "./regular_file";
 
 type OpenFile = {
   readonly file: FileHandle;
@@ -30,9 +31,8 @@ export class FileHandles {
     const name = path.slice(path.lastIndexOf("/") + 1);
     let file: FileHandle | undefined;
     try {
-      file = await open(path, "r");
+      file = await openRegularFile(path);
       const info = await file.stat();
-      if (!info.isFile()) throw new PlatformException("not_found", `${name} is not a file`);
       const handle = nextHandle++;
       this._open.set(handle, { file, path, name, ino: info.ino, size: info.size, position: offset });
       return handle;

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
-import { createReadStream } from "node:fs";
 import { mediaError } from "./paths";
+import { openRegularFile } from "./regular_file";
 
 const CHUNK = 1024 * 1024;
 
@@ -9,7 +9,9 @@ export async function hashFile(path: string): Promise<string> {
   const name = path.slice(path.lastIndexOf("/") + 1);
   const hash = createHash("sha256");
   try {
-    for await (const chunk of createReadStream(path, { highWaterMark: CHUNK })) {
+    const file = await openRegularFile(path);
+    // The stream closes the file at its end and on an error.
+    for await (const chunk of file.createReadStream({ highWaterMark: CHUNK })) {
       hash.update(chunk as Buffer);
     }
   } catch (error) {

@@ -1,0 +1,22 @@
+import { constants } from "node:fs";
+import { open, type FileHandle } from "node:fs/promises";
+import { PlatformException } from "../../../src/platform/channel";
+import { mediaError } from "./paths";
+
+/**
+ * Opens a media file for reading. Anything but a regular file is refused at once: without
+ * O_NONBLOCK, opening a named pipe would wait for a writer that never comes. The flag changes
+ * nothing for regular files.
+ */
+export async function openRegularFile(path: string): Promise<FileHandle> {
+  const name = path.slice(path.lastIndexOf("/") + 1);
+  let file: FileHandle | undefined;
+  try {
+    file = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+    if (!(await file.stat()).isFile()) throw new PlatformException("not_found", `${name} is not a file`);
+    return file;
+  } catch (error) {
+    await file?.close();
+    throw mediaError(error, name);
+  }
+}
