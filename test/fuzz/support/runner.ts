@@ -70,12 +70,16 @@ export function rngFor(target: string, index: number): Rng {
   return new Rng(mix32(fuzzSeed, hashText(target), index));
 }
 
-/** Runs a target over fuzzRuns inputs, prints its figures and fails with the first findings. */
-export async function fuzz<I>(name: string, target: Target<I>): Promise<Tally> {
+/**
+ * Runs a target over fuzzRuns inputs, prints its figures and fails with the first findings.
+ * `concurrency` runs that many inputs at once, for targets that mostly wait on a socket; each input
+ * must then stand on its own.
+ */
+export async function fuzz<I>(name: string, target: Target<I>, { concurrency = 1 } = {}): Promise<Tally> {
   const tally: Tally = { target: name, inputs: 0, outcomes: new Map(), crashes: 0, wrong: 0, findings: [] };
   const first = onlyIndex ?? 0;
   const end = onlyIndex === undefined ? fuzzRuns : onlyIndex + 1;
-  for (let index = first; index < end; index++) {
+  const one = async (index: number): Promise<void> => {
     const input = target.generate(rngFor(name, index), index);
     tally.inputs++;
     try {
@@ -95,6 +99,11 @@ export async function fuzz<I>(name: string, target: Target<I>): Promise<Tally> {
         );
       }
     }
+  };
+  for (let index = first; index < end; index += concurrency) {
+    const batch: Promise<void>[] = [];
+    for (let i = index; i < Math.min(end, index + concurrency); i++) batch.push(one(i));
+    await Promise.all(batch);
   }
   console.log(formatTally(tally));
   if (tally.findings.length > 0) {
