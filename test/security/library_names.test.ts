@@ -184,4 +184,48 @@ describe("the reference Mac's library under hostile names", () => {
     );
     await again.close();
   });
+
+  it.each([
+    ["a climb", `../../../${marker}`],
+    ["an absolute path", `/tmp/${marker}`],
+    ["a climb behind a valid hash", `${"a".repeat(64)}/../../${marker}`],
+    ["capital hex", "A".repeat(64)],
+    ["one digit short", "a".repeat(63)],
+    ["a NUL byte", `${"a".repeat(64)}\0`],
+    ["nothing", ""],
+  ])("refuses %s as a content hash and writes nothing for it", async (_, hash) => {
+    const content = randomBytes(2000);
+    const asset: AssetUpload = {
+      hash,
+      size: content.length,
+      name: `${marker}.jpg`,
+      mime: "image/jpeg",
+      taken: Date.UTC(2024, 4, 2),
+      modified: Date.UTC(2024, 4, 2),
+      path: "DCIM/Camera/",
+      kind: "photo",
+    };
+    const session = await openSession();
+    await expect(
+      session.upload(
+        asset,
+        (offset) => chunks(content, offset),
+        () => undefined,
+      ),
+    ).rejects.toMatchObject({
+      code: "invalid_hash",
+    });
+    await session.close();
+    const library = await realpath(join(dir, "library"));
+    expect(
+      (await walk(library)).filter((entry) => entry.kind === "file").map((e) => relative(library, e.path)),
+    ).toEqual([".kelvo/index.jsonl"]);
+    for (let folder = dir; folder.startsWith(tmpdir()); folder = dirname(folder)) {
+      expect(
+        (await readdir(folder)).filter((n) => n.includes(marker)),
+        folder,
+      ).toEqual([]);
+      if (folder === tmpdir()) break;
+    }
+  });
 });
