@@ -1,7 +1,7 @@
 /** The desktop host reads only media inside its media root, whatever uri the program hands it. */
 import { execFileSync } from "node:child_process";
-import { constants, mkdtempSync } from "node:fs";
-import { mkdir, open, rm, symlink, writeFile } from "node:fs/promises";
+import { constants } from "node:fs";
+import { mkdir, mkdtemp, open, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { inspect } from "node:util";
@@ -17,14 +17,15 @@ import type { MethodHandler } from "../../host/desktop/platform";
 const SECRET = "the contents of a file outside the media root";
 const INSIDE = "a photo inside the media root";
 
-// Made when the file loads: the table of uris below names paths inside it.
-const base = mkdtempSync(join(tmpdir(), "kelvo-media-root-"));
-const outside = join(base, "outside");
+let base: string;
+let outside: string;
 let root: MediaRoot;
 let files: FileHandles;
 let handlers: ReturnType<typeof mediaHandlers>;
 
 beforeAll(async () => {
+  base = await mkdtemp(join(tmpdir(), "kelvo-media-root-"));
+  outside = join(base, "outside");
   const media = join(base, "media");
   await mkdir(join(media, "DCIM"), { recursive: true });
   await mkdir(outside, { recursive: true });
@@ -45,15 +46,16 @@ afterAll(async () => {
   await rm(base, { recursive: true, force: true });
 });
 
+/** "{outside}" stands for the folder beside the media root, made only when the tests start. */
 const hostile: [string, unknown][] = [
   ["a climb out of the root", "media:../outside/secret.jpg"],
   ["a climb from a folder", "media:DCIM/../../outside/secret.jpg"],
   ["a climb after a file name", "media:DCIM/real.jpg/../../../outside/secret.jpg"],
   ["many climbs", `media:${"../".repeat(40)}etc/passwd`],
   ["a climb behind an empty part", "media:DCIM//../../outside/secret.jpg"],
-  ["an absolute path behind the prefix", `media:${join(outside, "secret.jpg")}`],
-  ["an absolute path", join(outside, "secret.jpg")],
-  ["a file URL", `file://${join(outside, "secret.jpg")}`],
+  ["an absolute path behind the prefix", "media:{outside}/secret.jpg"],
+  ["an absolute path", "{outside}/secret.jpg"],
+  ["a file URL", "file://{outside}/secret.jpg"],
   ["the prefix in capitals", "MEDIA:../outside/secret.jpg"],
   ["a space before the prefix", " media:../outside/secret.jpg"],
   ["encoded separators", "media:DCIM%2F..%2F..%2Foutside%2Fsecret.jpg"],
@@ -110,7 +112,8 @@ async function refused(call: () => Promise<HostValue>): Promise<void> {
 }
 
 describe("uris the desktop host refuses", () => {
-  it.each(hostile)("%s", async (_, uri) => {
+  it.each(hostile)("%s", async (_, given) => {
+    const uri = typeof given === "string" ? given.replace("{outside}", outside) : given;
     const value = uri as HostValue;
     await refused(() => io("open", { uri: value, offset: 0 }));
     await refused(() => hash({ uri: value }));

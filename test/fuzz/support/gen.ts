@@ -55,7 +55,7 @@ const HOSTILE_CHARS = [
 
 const PRINTABLE = "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-_.~";
 
-/** Keys that objects treat specially. */
+/** Keys with a meaning of their own on plain objects. */
 export const HOSTILE_KEYS = ["__proto__", "constructor", "prototype", "toString", "hasOwnProperty", "", "t"];
 
 /** Numbers at the edges of what JSON, doubles and integers hold. */
