@@ -1,11 +1,12 @@
 /**
  * The debug log of the whole program on the desktop host's in-process platform: a pairing, a
  * refused one, a sync run and runs that fail in several ways, with every console line captured.
- * No line may hold the identity key, the pairing token, a session key or a sealed box.
+ * No line may hold the identity key, the pairing token, a session key or a sealed box, and no file
+ * of the phone's storage may hold the key or the token in the clear.
  */
 import { randomBytes } from "node:crypto";
 import * as net from "node:net";
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { format } from "node:util";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -92,6 +93,11 @@ async function photo(name: string): Promise<void> {
   await writeFile(join(phone.media, "DCIM", "Camera", name), randomBytes(50_000));
 }
 
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
+}
+
 /** A port nothing listens on. */
 async function closedPort(): Promise<number> {
   const server = net.createServer();
@@ -164,5 +170,14 @@ describe("the debug log", () => {
     expect(aead.keys.length).toBeGreaterThan(3);
     expect(found(text, secrets)).toEqual([]);
     expect(found(macLog.join("\n"), secrets)).toEqual([]);
+
+    // At rest too: the phone keeps the identity key only sealed, and the token not at all.
+    const atRest = [
+      ...bytesNeedles("the identity key", Buffer.from(identityText, "base64")),
+      ...textNeedles("the pairing token", code.token),
+    ];
+    const stored = await filesUnder(phone.state);
+    expect(stored.length).toBeGreaterThan(2);
+    for (const file of stored) expect(found(await readFile(file), atRest), file).toEqual([]);
   });
 });
