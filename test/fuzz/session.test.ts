@@ -7,7 +7,7 @@ import { createTestPlatform } from "../../host/desktop/test_platform";
 import { installPlatform } from "../../src/platform/binding";
 import { KelvoException, MAX_FRAME, type Message } from "../../src/protocol/client";
 import { AeadException } from "../../src/protocol/crypto";
-import { sealBox } from "../support/scripted_mac";
+import { nonceOf, sealBox } from "../support/scripted_mac";
 import {
   BAD_UTF8,
   concat,
@@ -127,12 +127,6 @@ function expectPlain(plain: Uint8Array): Expected {
   if (error.kind === "kelvo") return error;
   if (error.kind === "type") return { kind: "type" };
   return { kind: "message", value: decoded.value };
-}
-
-function nonceOf(counter: number): Uint8Array {
-  const nonce = new Uint8Array(12);
-  new DataView(nonce.buffer).setBigUint64(4, BigInt(counter));
-  return nonce;
 }
 
 /** A payload sent earlier, and the session and counter it was correctly sealed for, if any. */
