@@ -77,12 +77,15 @@ describe("the user interface refreshing while a background run writes", () => {
         "SELECT COUNT(*) AS rows, SUM(status = 1) AS onMac, SUM(CASE WHEN status = 1 THEN size END) AS bytes FROM assets",
       );
       printFigures("Concurrent contexts", seed, [
-        ["refresh rounds", rounds.length],
-        ["  beside a run", beside],
-        ["  failed", failures.length],
+        ...outcomeFigures(
+          [`${beside} refreshes beside a run`, ["refresh rounds in all", rounds.length]],
+          files.length,
+          audit,
+          runs,
+        ),
+        ["refreshes failed", failures.length],
         ["  database locked", locked.length],
-        ["  marked rows lost", unmarked],
-        ...outcomeFigures(files.length, audit, runs),
+        ["marked rows lost", unmarked],
       ]);
       expect(failures.map((round) => round.failure)).toEqual([]);
       expect({ unmarked, shrank, ahead }).toEqual({ unmarked: 0, shrank: 0, ahead: 0 });

@@ -48,9 +48,7 @@ describe("uploads while the Mac cuts connections", () => {
 
       const sent = files.reduce((sum, file) => sum + file.size, 0);
       printFigures("Connection faults", seed, [
-        ["faults injected", cuts.total],
-        ...Object.entries(cuts.fired).map(([kind, n]): [string, number] => [`  ${kind}`, n]),
-        ...outcomeFigures(files.length, audit, runs),
+        ...outcomeFigures([cuts.total, ...Object.entries(cuts.fired)], files.length, audit, runs),
         ["marked, not on Mac", markedMissing],
         ["'done' while so", doneWhileMarkedMissing],
         ["MiB on the phone", (sent / MiB).toFixed(1)],

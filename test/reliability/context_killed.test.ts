@@ -77,9 +77,12 @@ describe("a background context ended at random moments", () => {
       }
 
       printFigures("Context killed", seed, [
-        ["contexts ended", `${killed} of ${form.kills} runs`],
-        ...[...moments].map(([state, n]): [string, number] => [`  at ${state}`, n]),
-        ...outcomeFigures(files.length, audit, runs),
+        ...outcomeFigures(
+          [`${killed} contexts ended (of ${form.kills} runs)`, ...moments],
+          files.length,
+          audit,
+          runs,
+        ),
         ["marked, not on Mac", markedMissing],
         ["database locked", lockFailures],
         ["Mac sessions left", sessionsLeft],

@@ -70,12 +70,18 @@ describe("a Mac restarted in the middle of a pass", () => {
 
       const onPhone = files.reduce((sum, file) => sum + file.size, 0);
       printFigures("Mac restarted mid-pass", seed, [
-        ["restarts", `${restarted} of ${form.restarts} runs`],
-        [
-          "  runs ended in error",
-          runs.slice(0, form.restarts).filter((run) => run.final?.state === "error").length,
-        ],
-        ...outcomeFigures(files.length, last.audit, runs),
+        ...outcomeFigures(
+          [
+            `${restarted} Mac restarts (of ${form.restarts} runs)`,
+            [
+              "runs ended in error",
+              runs.slice(0, form.restarts).filter((run) => run.final?.state === "error").length,
+            ],
+          ],
+          files.length,
+          last.audit,
+          runs,
+        ),
         ["marked, not on Mac", markedMissing + last.markedMissing],
         ["MiB on the phone", (onPhone / MiB).toFixed(1)],
         ["MiB the Macs received", (received / MiB).toFixed(1)],
@@ -126,7 +132,7 @@ describe("a Mac found at a new address", () => {
       const audit = await r.audit(files);
 
       printFigures(`Mac moved ${moved}`, seed, [
-        ...outcomeFigures(files.length, audit, runs),
+        ...outcomeFigures(["1 move"], files.length, audit, runs),
         ["stored addresses", stored.join(" → ")],
       ]);
       expect(second).toMatchObject({ lastHost: address.host, lastPort: address.port });

@@ -11,8 +11,16 @@ export function printFigures(title: string, seed: number, figures: readonly Figu
 }
 
 /** What every test reports and fails on, from its runs and its last audit. */
-export function outcomeFigures(files: number, audit: Audit, runs: readonly RunResult[]): Figure[] {
+export function outcomeFigures(
+  injected: readonly [total: number | string, ...kinds: Figure[]],
+  files: number,
+  audit: Audit,
+  runs: readonly RunResult[],
+): Figure[] {
+  const [total, ...kinds] = injected;
   return [
+    ["faults injected", total],
+    ...kinds.map(([label, value]): Figure => [`  ${label}`, value]),
     ["files checked", files],
     ["files lost", audit.missing + audit.foreign],
     ["duplicates", audit.duplicates],
