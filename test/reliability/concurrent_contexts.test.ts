@@ -1,3 +1,4 @@
+import { utimes } from "node:fs/promises";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterEach, describe, expect, it } from "vitest";
 import { eventually } from "../../host/desktop/testing";
@@ -45,11 +46,18 @@ describe("the user interface refreshing while a background run writes", () => {
       const ui = r.host.openApp();
       await eventually(() => rounds.length > 0, 20_000);
 
-      // Photos keep arriving while the run writes, so both contexts insert rows as well.
+      // Photos keep arriving and others are touched (new times, same bytes) while the run writes, so
+      // both contexts insert and update rows as well.
+      let touched = 0;
       const arrive = async () => {
         for (let batch = 0; batch < 4; batch++) {
           await sleep(rng.int(0, 300));
           files.push(...(await writePhoneFiles(r.media, seed, sizes(form.added / 4), files.length)));
+          for (let i = 0; i < form.added / 4; i++) {
+            const when = new Date(Date.now() + rng.int(1, 1_000_000));
+            await utimes(files[rng.int(0, files.length - 1)]!.path, when, when);
+            touched++;
+          }
         }
       };
       const runs: RunResult[] = [await r.run(RUN_MS, arrive)];
@@ -78,7 +86,11 @@ describe("the user interface refreshing while a background run writes", () => {
       );
       printFigures("Concurrent contexts", seed, [
         ...outcomeFigures(
-          [`${beside} refreshes beside a run`, ["refresh rounds in all", rounds.length]],
+          [
+            `${beside} refreshes beside a run`,
+            ["refresh rounds in all", rounds.length],
+            ["files touched", touched],
+          ],
           files.length,
           audit,
           runs,

@@ -1,4 +1,4 @@
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import type { RunEnd } from "../../../host/desktop/background";
 import { pairCommand } from "../../../host/desktop/cli/commands";
 import type { KnownPeer } from "../../../host/desktop/discovery";
@@ -177,13 +177,16 @@ export async function startRig(options: RigOptions = {}) {
       const phoneShas = new Set(files.map((file) => file.sha256));
       // A context ended before it opened the index leaves no table yet.
       const made = await query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'assets'");
-      const rows = made.length === 0 ? [] : await query("SELECT status, hash FROM assets");
+      const rows = made.length === 0 ? [] : await query("SELECT name, status, hash FROM assets");
       const heldOf = (sha: unknown) => (typeof sha === "string" ? (held.get(sha) ?? 0) : 0);
+      // A row's content is its file's: a file touched while pending may reach the Mac with no hash kept.
+      const shaByName = new Map(files.map((file) => [basename(file.path), file.sha256]));
+      const contentOf = (row: SqlRow) => shaByName.get(String(row.name)) ?? row.hash;
       return {
         missing: files.filter((file) => heldOf(file.sha256) === 0).length,
         duplicates: [...held.values()].reduce((sum, n) => sum + n - 1, 0),
         foreign: [...held.keys()].filter((sha) => !phoneShas.has(sha)).length,
-        markedMissing: rows.filter((row) => row.status === 1 && heldOf(row.hash) === 0).length,
+        markedMissing: rows.filter((row) => row.status === 1 && heldOf(contentOf(row)) === 0).length,
         pending: rows.filter((row) => row.status !== 1).length,
       };
     },
