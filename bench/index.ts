@@ -1,5 +1,5 @@
 // The media index under a large listing, each figure beside a bare better-sqlite3 insert of the same
-// rows in one transaction made in the same run. Run with `npx tsx bench/index.ts [items]`.
+// rows in one transaction made in the same run. Run with `npx tsx bench/index.ts [items | --quick]`.
 import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -10,8 +10,9 @@ import { createDesktopStorage } from "../host/desktop/storage";
 import { installPlatform } from "../src/platform/binding";
 import { MediaItem } from "../src/platform/media";
 import { IndexDb } from "../src/sync/index_db";
+import { quick } from "./support/options";
 
-const COUNT = Number(process.argv[2] ?? 100_000);
+const COUNT = quick ? 10_000 : Number(process.argv[2] ?? 100_000);
 const ROUNDS = 5;
 
 function listing(count: number): MediaItem[] {

@@ -1,0 +1,24 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+/** `--quick`: smaller sizes for a fast look; the full sizes are the default. */
+export const quick = process.argv.includes("--quick");
+
+/** A fresh working folder for one benchmark; `use` runs with it and it is removed on every path. */
+export async function withTempDir<T>(use: (dir: string) => Promise<T>): Promise<T> {
+  const dir = await mkdtemp(join(tmpdir(), "kelvo-bench-"));
+  try {
+    return await use(dir);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+export const mbps = (bytes: number, ms: number) => bytes / 1e6 / (ms / 1000);
+
+export const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+/** "met" or "not met", for the goal column. */
+export const verdict = (met: boolean) => (met ? "met" : "NOT met");
