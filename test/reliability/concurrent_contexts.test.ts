@@ -112,7 +112,8 @@ describe("the user interface refreshing while a background run writes", () => {
         duplicates: audit.duplicates,
         crashes: runs.filter((run) => run.crashed).length,
         faults: r.host.faults.length,
-      }).toEqual({ lost: 0, duplicates: 0, crashes: 0, faults: 0 });
+        partials: audit.partials,
+      }).toEqual({ lost: 0, duplicates: 0, crashes: 0, faults: 0, partials: 0 });
       expect(beside).toBeGreaterThan(0);
     },
     form.testMs,

@@ -61,6 +61,7 @@ describe("uploads while the Mac cuts connections", () => {
         markedMissing,
         doneWhileMarkedMissing,
         pending: audit.pending,
+        partials: audit.partials,
         lastRun: runs.at(-1)?.final?.state,
       }).toEqual({
         lost: 0,
@@ -69,6 +70,7 @@ describe("uploads while the Mac cuts connections", () => {
         markedMissing: 0,
         doneWhileMarkedMissing: 0,
         pending: 0,
+        partials: 0,
         lastRun: "done",
       });
       expect(cuts.total).toBeGreaterThan(0);

@@ -95,6 +95,7 @@ describe("a background context ended at random moments", () => {
         lockFailures,
         sessionsLeft,
         pending: audit.pending,
+        partials: audit.partials,
       }).toEqual({
         lost: 0,
         duplicates: 0,
@@ -103,6 +104,7 @@ describe("a background context ended at random moments", () => {
         lockFailures: 0,
         sessionsLeft: 0,
         pending: 0,
+        partials: 0,
       });
       expect(killed).toBeGreaterThan(0);
     },

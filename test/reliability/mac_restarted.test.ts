@@ -35,9 +35,18 @@ const outcome = (audit: Audit, runs: readonly RunResult[], markedMissing: number
   crashes: runs.filter((run) => run.crashed).length,
   markedMissing,
   pending: audit.pending,
+  partials: audit.partials,
   lastRun: runs.at(-1)?.final?.state,
 });
-const clean = { lost: 0, duplicates: 0, crashes: 0, markedMissing: 0, pending: 0, lastRun: "done" };
+const clean = {
+  lost: 0,
+  duplicates: 0,
+  crashes: 0,
+  markedMissing: 0,
+  pending: 0,
+  partials: 0,
+  lastRun: "done",
+};
 
 describe("a Mac restarted in the middle of a pass", () => {
   it(

@@ -24,6 +24,7 @@ export function outcomeFigures(
     ["files checked", files],
     ["files lost", audit.missing + audit.foreign],
     ["duplicates", audit.duplicates],
+    ["partials left on Mac", audit.partials],
     ["crashes", runs.filter((run) => run.crashed).length],
     ["runs needed", runs.length],
   ];

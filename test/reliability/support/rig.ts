@@ -1,3 +1,4 @@
+import { readdir } from "node:fs/promises";
 import { basename, join } from "node:path";
 import type { RunEnd } from "../../../host/desktop/background";
 import { pairCommand } from "../../../host/desktop/cli/commands";
@@ -42,6 +43,8 @@ export type Audit = {
   readonly markedMissing: number;
   /** Index rows still to be sent. */
   readonly pending: number;
+  /** Half-received files the Mac keeps for resumption. */
+  readonly partials: number;
 };
 
 /**
@@ -188,6 +191,7 @@ export async function startRig(options: RigOptions = {}) {
         foreign: [...held.keys()].filter((sha) => !phoneShas.has(sha)).length,
         markedMissing: rows.filter((row) => row.status === 1 && heldOf(contentOf(row)) === 0).length,
         pending: rows.filter((row) => row.status !== 1).length,
+        partials: (await readdir(join(library, ".kelvo", "partial"))).length,
       };
     },
 
