@@ -71,7 +71,9 @@ describe("the user interface refreshing while a background run writes", () => {
       const settled = rounds.length;
       await eventually(() => rounds.length > settled + 2, 20_000);
       keepGoing = false;
-      await eventually(() => ui.entryDone.then(() => true), 20_000);
+      let left = false;
+      void ui.entryDone.then(() => (left = true));
+      await eventually(() => left, 20_000);
 
       const failures = rounds.filter((round) => round.failure !== undefined);
       const locked = failures.filter((round) => /locked|busy/i.test(JSON.stringify(round.failure)));
