@@ -196,9 +196,15 @@ export async function startRig(options: RigOptions = {}) {
     },
 
     async close(): Promise<void> {
-      await phone.close();
-      await mac.close();
-      await dir.remove();
+      try {
+        await phone.close();
+      } finally {
+        try {
+          await mac.close();
+        } finally {
+          await dir.remove();
+        }
+      }
     },
   };
 }
