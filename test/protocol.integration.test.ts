@@ -3,7 +3,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestPlatform } from "../host/desktop/test_platform";
 import { installPlatform } from "../src/platform/binding";
 import {
@@ -159,7 +159,8 @@ describe("sessions with the reference Mac", () => {
     expect(cut).toBeInstanceOf(KelvoException);
     expect((cut as KelvoException).code).toBe("closed");
     await first.close();
-    expect(await mac.partialSize(asset.hash)).toBe(7 * MiB);
+    // The Mac may still be writing the last bytes it took when it cut the connection.
+    await vi.waitFor(async () => expect(await mac.partialSize(asset.hash)).toBe(7 * MiB), { timeout: 5000 });
 
     const second = await openSession();
     const resumed = inMemory(file);
