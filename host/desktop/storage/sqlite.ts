@@ -15,6 +15,10 @@ export class BetterSqliteDatabase implements SqlDatabase {
 
   constructor(path: string) {
     this._db = new Database(path, { timeout: BUSY_TIMEOUT_MS });
+    // Contexts share the file: with the write-ahead log a reader never holds up a writer, and a commit
+    // is an append that is flushed at checkpoints rather than a journal flushed several times over.
+    this._db.pragma("journal_mode = WAL");
+    this._db.pragma("synchronous = NORMAL");
     this._batch = this._db.transaction((statements: readonly SqlStatement[]) => {
       for (const { sql, params } of statements) this._prepared(sql).run(...(params ?? []));
     });

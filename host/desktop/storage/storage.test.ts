@@ -142,6 +142,29 @@ describe("desktop SQLite", () => {
     expect(await modeOf(join(dir, "databases", "kelvo_index.db"))).toBe(0o600);
   });
 
+  it("lets one context write while another reads, and keeps the log owner-only", async () => {
+    const dir = await tempDir();
+    const storage = createDesktopStorage(dir);
+    const reader = await storage.openDatabase("kelvo_index.db");
+    const writer = await storage.openDatabase("kelvo_index.db");
+    try {
+      await reader.execute("CREATE TABLE t (x INTEGER)");
+      await reader.execute("INSERT INTO t VALUES (1)");
+      await reader.execute("BEGIN");
+      expect(await reader.query("SELECT x FROM t")).toEqual([{ x: 1 }]);
+      // With a rollback journal the open read would keep this write out at once.
+      await writer.query("PRAGMA busy_timeout = 0");
+      await writer.execute("UPDATE t SET x = 2");
+      expect(await reader.query("SELECT x FROM t")).toEqual([{ x: 1 }]);
+      await reader.execute("COMMIT");
+      expect(await reader.query("SELECT x FROM t")).toEqual([{ x: 2 }]);
+      expect(await modeOf(join(dir, "databases", "kelvo_index.db-wal"))).toBe(0o600);
+    } finally {
+      await reader.close();
+      await writer.close();
+    }
+  });
+
   it.each(["../outside.db", "sub/x.db", "..", ""])("refuses the database name %j", async (name) => {
     const { openDatabase } = createDesktopStorage(await tempDir());
     await expect(openDatabase(name)).rejects.toThrow(TypeError);
