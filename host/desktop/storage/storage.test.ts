@@ -152,8 +152,9 @@ describe("desktop SQLite", () => {
       await reader.execute("INSERT INTO t VALUES (1)");
       await reader.execute("BEGIN");
       expect(await reader.query("SELECT x FROM t")).toEqual([{ x: 1 }]);
-      // With a rollback journal the open read would keep this write out at once.
-      await writer.query("PRAGMA busy_timeout = 0");
+      // With a rollback journal the open read would keep this write out until the wait runs out; a
+      // short wait leaves room for a loaded machine without hiding that.
+      await writer.query("PRAGMA busy_timeout = 1000");
       await writer.execute("UPDATE t SET x = 2");
       expect(await reader.query("SELECT x FROM t")).toEqual([{ x: 1 }]);
       await reader.execute("COMMIT");
