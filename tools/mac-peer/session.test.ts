@@ -250,6 +250,19 @@ describe("names from the phone", () => {
   });
 });
 
+describe("large files", () => {
+  it("stores a file larger than what it flushes at a time, in 1 MiB frames", async () => {
+    const session = await phone.session(fx.peer.port, fx.peer.publicKey);
+    const content = randomBytes(40 * 2 ** 20 + 3);
+    expect(await session.upload(content, { name: "VID.MP4" }, 2 ** 20)).toEqual({ t: "done", ok: true });
+    expect((await fx.peer.libraryFiles())[0]).toMatchObject({
+      size: content.length,
+      sha256: sha256(content),
+    });
+    session.close();
+  });
+});
+
 describe("restart", () => {
   it("keeps the paired phones, the stored hashes and the kept partials", async () => {
     const session = await phone.session(fx.peer.port, fx.peer.publicKey);

@@ -4,6 +4,8 @@ import type { FileDetails, Library, StoredFile } from "./library";
 import type { OpenPartial, Owner, Partials } from "./partials";
 
 const READ_CHUNK = 1 << 20;
+/** Received bytes are flushed to the disk in the background every so often, so "end" has little left to flush. */
+const FLUSH_EVERY = 32 << 20;
 
 /** The reply to "end". */
 export type EndReply =
@@ -30,6 +32,9 @@ export class Upload {
   private failure: EndReply | null = null;
   /** The write in flight; never rejects (a failure is kept in `failure`). */
   private pending: Promise<void> = Promise.resolve();
+  /** Bytes written since the last background flush began, and that flush (it never rejects). */
+  private unflushed = 0;
+  private flushing: Promise<void> | null = null;
   private readingBack = false;
   private readBack: Promise<void> = Promise.resolve();
   private finished = false;
@@ -103,9 +108,21 @@ export class Upload {
       this.hashed += data.length;
     }
     this.received += data.length;
-    this.pending = writeAll(this.handle, data).catch((error: unknown) => {
+    const handle = this.handle;
+    this.pending = writeAll(handle, data).catch((error: unknown) => {
       this.failure = failed("storage_failed", `Couldn't save the file on this Mac: ${describe(error)}`);
     });
+    this.unflushed += data.length;
+    if (this.unflushed >= FLUSH_EVERY && this.flushing === null) {
+      this.unflushed = 0;
+      // After this write, so the flush covers it; the disk works while the rest arrives.
+      this.flushing = this.pending
+        .then(() => handle.datasync())
+        .catch((error: unknown) => {
+          this.failure ??= failed("storage_failed", `Couldn't save the file on this Mac: ${describe(error)}`);
+        })
+        .finally(() => (this.flushing = null));
+    }
   }
 
   /** Checks, flushes and stores the file; the reply for "end". */
@@ -118,6 +135,7 @@ export class Upload {
     this.finished = true;
     try {
       await this.pending;
+      await this.flushing;
       await this.readBack;
       if (this.failure !== null) {
         await this.drop();
@@ -154,6 +172,7 @@ export class Upload {
       // Reading back stops at the next chunk: what has been hashed so far is of no use alone.
       this.readingBack = false;
       await this.pending;
+      await this.flushing;
       await this.readBack;
       if (keep && this.failure === null) {
         await this.closeHandle();
