@@ -2,6 +2,7 @@ import { createServer, isIPv4, type Server, type Socket } from "node:net";
 import { networkInterfaces } from "node:os";
 import { emptyStats, type PeerContext, type PeerStats } from "./context";
 import type { MacFaults } from "./faults";
+import { Hashing } from "./hasher";
 import { Library, type LibraryFile } from "./library";
 import { advertise, type Advertiser } from "./mdns";
 import { pairingLink } from "./pairing";
@@ -67,6 +68,7 @@ export class MacPeer {
     private readonly tokens: PairingTokens,
     private readonly library: Library,
     private readonly partials: Partials,
+    private readonly hashing: Hashing,
     private readonly options: MacPeerOptions,
     readonly name: string,
   ) {
@@ -87,7 +89,8 @@ export class MacPeer {
 
   static async start(options: MacPeerOptions): Promise<MacPeer> {
     const state = await MacState.open(options.state);
-    const partials = await Partials.open(options.library);
+    const hashing = new Hashing();
+    const partials = await Partials.open(options.library, hashing);
     const library = await Library.open(options.library);
     const server = createServer({ pauseOnConnect: false });
     const peer = new MacPeer(
@@ -96,6 +99,7 @@ export class MacPeer {
       new PairingTokens(options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS),
       library,
       partials,
+      hashing,
       options,
       options.name ?? "Mac",
     );
@@ -110,6 +114,7 @@ export class MacPeer {
       });
     } catch (error) {
       await library.close();
+      await hashing.close();
       throw error;
     }
     // Accept errors after listening (EMFILE and the like) must not crash the peer.
@@ -208,6 +213,7 @@ export class MacPeer {
     await this.advertiser?.close();
     await this.state.flush();
     await this.library.close();
+    await this.hashing.close();
   }
 
   private accept(socket: Socket): void {

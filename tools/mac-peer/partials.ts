@@ -1,7 +1,7 @@
-import { createHash, type Hash } from "node:crypto";
 import { mkdir, open, stat, unlink, type FileHandle } from "node:fs/promises";
 import { join } from "node:path";
 import { isMissing } from "./files";
+import type { Hashing, RunningHash } from "./hasher";
 import { PRIVATE_DIR } from "./library";
 
 /** A session that may receive a hash. */
@@ -14,7 +14,7 @@ export interface OpenPartial {
   handle: FileHandle;
   /** Bytes already kept. */
   offset: number;
-  hasher: Hash;
+  hasher: RunningHash;
   /** How many of the kept bytes `hasher` has seen: all of them, or none when they must be read back. */
   hashed: number;
 }
@@ -27,14 +27,17 @@ export interface OpenPartial {
  */
 export class Partials {
   private readonly owners = new Map<string, { owner: Owner; released: Promise<void>; release: () => void }>();
-  private readonly parked = new Map<string, { size: number; hasher: Hash }>();
+  private readonly parked = new Map<string, { size: number; hasher: RunningHash }>();
 
-  private constructor(private readonly dir: string) {}
+  private constructor(
+    private readonly dir: string,
+    private readonly hashing: Hashing,
+  ) {}
 
-  static async open(libraryRoot: string): Promise<Partials> {
+  static async open(libraryRoot: string, hashing: Hashing): Promise<Partials> {
     const dir = join(libraryRoot, PRIVATE_DIR, "partial");
     await mkdir(dir, { recursive: true });
-    return new Partials(dir);
+    return new Partials(dir, hashing);
   }
 
   /** The caller has checked that `hash` is 64 lower-case hex digits, so it is a safe file name. */
@@ -74,25 +77,28 @@ export class Partials {
       const kept = (await handle.stat()).size;
       const parked = this.parked.get(hash);
       this.parked.delete(hash);
-      if (kept > size) {
-        await handle.truncate(0);
-        return { handle, offset: 0, hasher: createHash("sha256"), hashed: 0 };
-      }
-      if (parked !== undefined && parked.size === kept) {
+      if (parked !== undefined && parked.size === kept && kept <= size) {
         return { handle, offset: kept, hasher: parked.hasher, hashed: kept };
       }
-      return { handle, offset: kept, hasher: createHash("sha256"), hashed: 0 };
+      parked?.hasher.discard();
+      if (kept > size) {
+        await handle.truncate(0);
+        return { handle, offset: 0, hasher: this.hashing.start(), hashed: 0 };
+      }
+      return { handle, offset: kept, hasher: this.hashing.start(), hashed: 0 };
     } catch (error) {
       await handle.close();
       throw error;
     }
   }
 
-  park(hash: string, size: number, hasher: Hash): void {
+  park(hash: string, size: number, hasher: RunningHash): void {
+    this.parked.get(hash)?.hasher.discard();
     this.parked.set(hash, { size, hasher });
   }
 
   async discard(hash: string): Promise<void> {
+    this.parked.get(hash)?.hasher.discard();
     this.parked.delete(hash);
     await unlink(this.path(hash)).catch((error: unknown) => {
       if (!isMissing(error)) throw error;

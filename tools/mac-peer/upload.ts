@@ -1,5 +1,5 @@
-import type { Hash } from "node:crypto";
 import type { FileHandle } from "node:fs/promises";
+import type { RunningHash } from "./hasher";
 import type { FileDetails, Library, StoredFile } from "./library";
 import type { OpenPartial, Owner, Partials } from "./partials";
 
@@ -24,7 +24,7 @@ export const BUSY = failed("busy", "This Mac is already receiving this file");
  */
 export class Upload {
   private handle: FileHandle | null;
-  private hasher: Hash | null;
+  private hasher: RunningHash | null;
   /** Bytes in the partial, kept or queued for writing. */
   private received: number;
   /** Bytes the hasher has seen; behind `received` only while kept bytes are read back. */
@@ -91,27 +91,31 @@ export class Upload {
   }
 
   /**
-   * Hashes the bytes and queues them for the disk. One write is in flight while the next frame is
-   * opened and hashed; the caller waits only for the write before, which holds the phone back when
-   * the disk is the slower side.
+   * Queues the bytes for the disk, then for the hashing thread. One write is in flight while the next
+   * frame is opened; the caller waits only for the write before, which holds the phone back when the
+   * disk is the slower side. `owned`: the buffer is the upload's to hand on once written.
    */
-  async write(data: Buffer): Promise<void> {
+  async write(data: Buffer, owned = false): Promise<void> {
     await this.pending;
-    if (this.handle === null || this.hasher === null || this.failure !== null) return;
+    const { handle, hasher } = this;
+    if (handle === null || hasher === null || this.failure !== null) return;
     if (this.received + data.length > this.size) {
       // The phone's file is not what it announced; only a fresh hash on its side can sort that out.
       this.failure = failed("hash_mismatch", "Received more bytes than the file's size");
       return;
     }
-    if (!this.readingBack) {
-      this.hasher.update(data);
-      this.hashed += data.length;
-    }
+    // Decided now: bytes that arrive while kept ones are read back are hashed from the disk.
+    const hashHere = !this.readingBack;
+    if (hashHere) this.hashed += data.length;
     this.received += data.length;
-    const handle = this.handle;
-    this.pending = writeAll(handle, data).catch((error: unknown) => {
-      this.failure = failed("storage_failed", `Couldn't save the file on this Mac: ${describe(error)}`);
-    });
+    this.pending = writeAll(handle, data).then(
+      () => {
+        if (hashHere) hasher.update(data, owned);
+      },
+      (error: unknown) => {
+        this.failure = failed("storage_failed", `Couldn't save the file on this Mac: ${describe(error)}`);
+      },
+    );
     this.unflushed += data.length;
     if (this.unflushed >= FLUSH_EVERY && this.flushing === null) {
       this.unflushed = 0;
@@ -131,7 +135,7 @@ export class Upload {
       return { reply: this.library.holds(this.hash) ? { t: "done", ok: true, duplicate: true } : BUSY };
     }
     const handle = this.handle as FileHandle;
-    const hasher = this.hasher as Hash;
+    const hasher = this.hasher as RunningHash;
     this.finished = true;
     try {
       await this.pending;
@@ -141,7 +145,8 @@ export class Upload {
         await this.drop();
         return { reply: this.failure };
       }
-      if (hasher.digest("hex") !== this.hash) {
+      this.hasher = null;
+      if ((await hasher.digest()) !== this.hash) {
         await this.drop();
         return { reply: failed("hash_mismatch", "The received bytes do not match the file's hash") };
       }
@@ -176,7 +181,9 @@ export class Upload {
       await this.readBack;
       if (keep && this.failure === null) {
         await this.closeHandle();
-        if (this.hashed === this.received) this.partials.park(this.hash, this.received, this.hasher as Hash);
+        if (this.hashed === this.received)
+          this.partials.park(this.hash, this.received, this.hasher as RunningHash);
+        else this.hasher?.discard();
       } else {
         await this.drop();
       }
@@ -188,7 +195,7 @@ export class Upload {
   /** Feeds the kept bytes, then whatever was written meanwhile, to the hasher; ends level with `received`. */
   private async hashKeptBytes(): Promise<void> {
     const handle = this.handle as FileHandle;
-    const hasher = this.hasher as Hash;
+    const hasher = this.hasher as RunningHash;
     const buffer = Buffer.allocUnsafe(READ_CHUNK);
     try {
       while (this.readingBack && this.hashed < this.received) {
@@ -215,6 +222,8 @@ export class Upload {
   }
 
   private async drop(): Promise<void> {
+    this.hasher?.discard();
+    this.hasher = null;
     await this.closeHandle().catch(() => undefined);
     await this.partials.discard(this.hash);
   }
