@@ -55,6 +55,40 @@ describe("kelvo/io sealing", () => {
     await expect(opened).rejects.toMatchObject({ code });
   });
 
+  describe("of file data, which is sealed on the thread pool", () => {
+    const large = new Uint8Array(randomBytes(1024 * 1024 + 1));
+    const sealedLarge = async (k = key) => (await seal({ key: k, nonce, data: large })) as Uint8Array;
+
+    it("seals and opens in the same form as node:crypto", async () => {
+      const cipher = createCipheriv("aes-256-gcm", key, nonce);
+      const expected = Buffer.concat([cipher.update(large), cipher.final(), cipher.getAuthTag()]);
+      const sealed = await sealedLarge();
+      expect(Buffer.from(sealed).equals(expected)).toBe(true);
+      const opened = (await openBox({ key, nonce, data: sealed })) as Uint8Array;
+      expect(Buffer.from(opened).equals(large)).toBe(true);
+    });
+
+    it.each([
+      {
+        what: "a changed byte",
+        data: async () => (await sealedLarge()).map((b, i) => (i === 7 ? b ^ 1 : b)),
+      },
+      { what: "another key", data: () => sealedLarge(new Uint8Array(32)) },
+    ])("refuses to open one with $what", async ({ data }) => {
+      await expect(openBox({ key, nonce, data: await data() })).rejects.toMatchObject({ code: "auth" });
+    });
+
+    it("seals with the bytes a key array holds now, also once it was refilled", async () => {
+      const reused = new Uint8Array(key);
+      const first = await seal({ key: reused, nonce, data: large });
+      reused.fill(9);
+      const second = (await seal({ key: reused, nonce, data: large })) as Uint8Array;
+      expect(Buffer.from(second).equals(Buffer.from(first as Uint8Array))).toBe(false);
+      const opened = (await openBox({ key: new Uint8Array(32).fill(9), nonce, data: second })) as Uint8Array;
+      expect(Buffer.from(opened).equals(large)).toBe(true);
+    });
+  });
+
   it.each([
     { what: "a 31-byte key", args: { key: key.subarray(1), nonce, data }, code: "bad_key" },
     { what: "a 13-byte nonce", args: { key, nonce: new Uint8Array(13), data }, code: "bad_nonce" },
