@@ -136,6 +136,32 @@ describe("sealed frames", () => {
     connection.abort();
   });
 
+  it("sends file data queued back to back intact, even when the host reads a plaintext late", async () => {
+    // A host may read the plaintext at any time until its seal completes.
+    installPlatform(
+      createTestPlatform({
+        handlers: {
+          "kelvo/io": {
+            seal: async (args) => {
+              await new Promise((resolve) => setTimeout(resolve, 20));
+              return seal(args);
+            },
+          },
+        },
+      }),
+    );
+    const { connection, peer } = await session();
+    // One size, so each fills the same plaintext buffer in its turn.
+    const chunks = [1, 2, 3].map((i) => new Uint8Array(1024 * 1024).fill(i));
+    await Promise.all(chunks.map((chunk) => connection._sendRaw(2, chunk)));
+    for (const chunk of chunks) {
+      const frame = await peer.receive();
+      expect(frame?.type).toBe(2);
+      expect(Buffer.from(chunk).equals(frame?.body ?? Buffer.alloc(0))).toBe(true);
+    }
+    connection.abort();
+  });
+
   it("runs a send queued behind a failed seal, under the counter the failed one left unspent", async () => {
     let sealCalls = 0;
     installPlatform(

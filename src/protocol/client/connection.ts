@@ -16,10 +16,12 @@ import { KelvoException } from "./exception";
 import { _Reader } from "./reader";
 import { timeouts } from "./timeouts";
 import { checkOn, planOn, uploadOn, type SessionLink } from "./transfer";
-import { _frame, _connect } from "./transport";
+import { _frame, _frameHeader, _connect } from "./transport";
 import type { AssetUpload, OnProgress, OpenFile, UploadOutcome } from "./upload_types";
 
 const JSON_FRAME = 1;
+/** Payloads from this size on (file data) have their plaintext reused and are written after their header. */
+const REUSE_FROM = 64 * 1024;
 
 /** A one-time signal whose watchers can leave again, so long sessions gather no stale listeners. */
 class Signal {
@@ -50,6 +52,7 @@ export class SyncConnection implements SessionLink {
   /** Fires once the socket's sending side has finished, normally or with an error. */
   private readonly _closed = new Signal();
   private readonly aead = NativeAead;
+  private dataPlaintext = new Uint8Array(0);
 
   private constructor(
     private readonly socket: TcpSocket,
@@ -132,7 +135,7 @@ export class SyncConnection implements SessionLink {
   }
 
   async _sendRawNow(type: number, bytes: Uint8Array): Promise<void> {
-    const plaintext = new Uint8Array(1 + bytes.length);
+    const plaintext = this.plaintextOf(bytes.length);
     plaintext[0] = type;
     plaintext.set(bytes, 1);
     const counter = this.sendCounter++;
@@ -148,15 +151,34 @@ export class SyncConnection implements SessionLink {
     // From here on the counter stays spent: a frame may have reached the wire in part.
     if (this._lost) throw lostError();
     try {
-      await this.writeWhileOpen(_frame(sealed));
+      await this.writeWhileOpen(sealed);
     } catch (error) {
       this._lost = true;
       throw error instanceof KelvoException ? error : lostError(error);
     }
   }
 
+  /**
+   * Room for one plaintext: one type byte, then `length` bytes. A data frame's is kept and filled
+   * again for the next chunk, as sends go one at a time and sealing is over once awaited; a file's
+   * chunks have one size but for the last, so this allocates about once per file, not per chunk.
+   */
+  private plaintextOf(length: number): Uint8Array {
+    if (length < REUSE_FROM) return new Uint8Array(1 + length);
+    if (this.dataPlaintext.length !== 1 + length) this.dataPlaintext = new Uint8Array(1 + length);
+    return this.dataPlaintext;
+  }
+
+  /** Writes one frame: small ones whole, a large payload after its header rather than copied behind it. */
+  private writeFrame(payload: Uint8Array): Promise<void> {
+    if (payload.length < REUSE_FROM) return this.socket.write(_frame(payload));
+    return Promise.all([this.socket.write(_frameHeader(payload.length)), this.socket.write(payload)]).then(
+      () => undefined,
+    );
+  }
+
   /** The write, failed by the time limit or by the sending side finishing first. */
-  private writeWhileOpen(frame: Uint8Array): Promise<void> {
+  private writeWhileOpen(payload: Uint8Array): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const settle = (error?: unknown) => {
         clearTimeout(timer);
@@ -168,7 +190,7 @@ export class SyncConnection implements SessionLink {
       const stopWatching = this._closed.watch(() =>
         settle(new Error("The connection finished during a send")),
       );
-      this.socket.write(frame).then(
+      this.writeFrame(payload).then(
         () => settle(),
         (error: unknown) => settle(error ?? new Error("Write failed")),
       );

@@ -13,3 +13,10 @@ export function _frame(payload: Uint8Array): Uint8Array {
   out.set(payload, 4);
   return out;
 }
+
+/** A frame's 4-byte big-endian length, for a payload written separately. */
+export function _frameHeader(length: number): Uint8Array {
+  const out = new Uint8Array(4);
+  new DataView(out.buffer).setUint32(0, length);
+  return out;
+}
