@@ -187,12 +187,15 @@ describe("reading media", () => {
     await io("close", { handle });
   });
 
-  it("hashes the whole file with SHA-256 in lower-case hex", async () => {
-    const bytes = new Uint8Array(3 * 1024 * 1024 + 7).map((_, i) => (i * 7) % 256);
-    await put("Download/big.jpg", bytes);
-    const expected = createHash("sha256").update(bytes).digest("hex");
-    expect(await program.invoke("kelvo/hash", "hash", { uri: "media:Download/big.jpg" })).toBe(expected);
-  });
+  it.each([0, 1, 1024 * 1024, 1024 * 1024 + 1, 3 * 1024 * 1024 + 7])(
+    "hashes the whole file of %i bytes with SHA-256 in lower-case hex",
+    async (size) => {
+      const bytes = new Uint8Array(size).map((_, i) => (i * 7) % 256);
+      await put("Download/big.jpg", bytes);
+      const expected = createHash("sha256").update(bytes).digest("hex");
+      expect(await program.invoke("kelvo/hash", "hash", { uri: "media:Download/big.jpg" })).toBe(expected);
+    },
+  );
 
   it("makes a JPEG thumbnail of about 256 pixels, and nothing for what is not an image", async () => {
     const thumb = (await io("thumbnail", { uri: "media:DCIM/Camera/IMG_1.jpg", size: 256 })) as Uint8Array;
