@@ -7,6 +7,8 @@ import { aeadHandlers } from "../aead";
 import { connectTcp } from "../net_socket";
 import { createNodePlatform } from "../platform";
 import { createDesktopStorage } from "../storage";
+import type { HostValue } from "../../../src/platform/values";
+import { ChunkCollector } from "./collector";
 import { HostClient } from "./host_client";
 import { reportOf, type ContextReply, type WorkerInit, type WorkerReport } from "./wire";
 
@@ -25,13 +27,24 @@ process.on("unhandledRejection", (reason) => {
 const local = createNodePlatform({ handlers: { "kelvo/io": aeadHandlers } });
 const { openDatabase } = createDesktopStorage(init.stateDir);
 
+const collector = new ChunkCollector();
+
+/** A chunk of a media file on its way to the program is counted for the collector. */
+async function readChunk(args: HostValue): Promise<HostValue> {
+  const chunk = await client.invoke("kelvo/io", "read", args);
+  if (chunk instanceof Uint8Array) collector.handed(chunk.length);
+  return chunk;
+}
+
 installPlatform({
   // Sealing runs here rather than on the host thread: each 1 MiB chunk would otherwise cross threads
   // twice, and the contexts would queue behind one another on the host.
   invoke: (channel, method, args) =>
     channel === "kelvo/io" && (method === "seal" || method === "open_box")
       ? local.invoke(channel, method, args)
-      : client.invoke(channel, method, args),
+      : channel === "kelvo/io" && method === "read"
+        ? readChunk(args)
+        : client.invoke(channel, method, args),
   listen: (channel, listener) => client.listen(channel, listener),
   connect: connectTcp,
   preferences: client.store("preferences"),
