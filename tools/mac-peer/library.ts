@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { lstat, mkdir, open, readdir, readFile, rename, utimes, type FileHandle } from "node:fs/promises";
+import { lstat, mkdir, open, readdir, readFile, rename, type FileHandle } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
-import { isMissing, Serial, syncDirectory } from "./files";
+import { isMissing, Serial } from "./files";
 import { folderFor, numberedName, sanitiseName } from "./names";
 
 /** The folder inside the library that holds the index and the partial uploads; never a received file. */
@@ -35,6 +35,7 @@ export interface LibraryFile {
  */
 export class Library {
   private readonly commits = new Serial();
+  private readonly folders = new Map<string, FileHandle>();
 
   private constructor(
     readonly root: string,
@@ -61,21 +62,45 @@ export class Library {
     return this.commits.run(async () => {
       const folder = folderFor(details.kind, details.taken, details.modified);
       const dir = join(this.root, ...folder.split("/"));
-      await mkdir(dir, { recursive: true });
       const name = await freeName(dir, sanitiseName(details.name));
       const target = join(dir, name);
-      await rename(source, target);
-      await syncDirectory(dir);
-      if (Number.isFinite(details.modified) && details.modified > 0) {
-        const when = new Date(details.modified);
-        await utimes(target, when, when).catch(() => undefined);
-      }
+      const flush = await this.moveInto(dir, source, target);
+      await flush.sync().catch(() => undefined); // some filesystems cannot sync a folder
       const record: StoredFile = { hash, path: `${folder}/${name}`, size, storedAt: Date.now() };
       await this.index.appendFile(JSON.stringify(record) + "\n");
       await this.index.datasync();
       this.stored.set(hash, record);
       return record;
     });
+  }
+
+  /**
+   * Renames source to target in dir and yields dir's handle, to flush the rename with. The handles
+   * of the month folders are kept open, so a commit costs no folder lookups; a folder removed
+   * meanwhile is made again.
+   */
+  private async moveInto(dir: string, source: string, target: string): Promise<FileHandle> {
+    const known = this.folders.get(dir);
+    if (known !== undefined) {
+      try {
+        await rename(source, target);
+        return known;
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+        this.folders.delete(dir);
+        await known.close();
+      }
+    }
+    await mkdir(dir, { recursive: true });
+    const handle = await open(dir, "r");
+    try {
+      await rename(source, target);
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+    this.folders.set(dir, handle);
+    return handle;
   }
 
   /** Every received file with its size and SHA-256, sorted by path. */
@@ -91,6 +116,8 @@ export class Library {
 
   async close(): Promise<void> {
     await this.commits.idle();
+    await Promise.allSettled([...this.folders.values()].map((handle) => handle.close()));
+    this.folders.clear();
     await this.index.close();
   }
 }

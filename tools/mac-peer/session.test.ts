@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { readdir } from "node:fs/promises";
+import { readdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startFixture, type Fixture } from "./fixture";
@@ -97,6 +97,20 @@ describe("uploads", () => {
     ]);
     expect(await session.upload(content)).toEqual({ t: "done", duplicate: true });
     expect(fx.peer.stats).toMatchObject({ uploadsStored: 1, duplicates: 1, bytesReceived: content.length });
+    session.close();
+  });
+
+  it("gives the stored file the phone's modified time, and makes its folder again if it was removed", async () => {
+    const session = await phone.session(fx.peer.port, fx.peer.publicKey);
+    const taken = Date.UTC(2022, 6, 9, 12);
+    await session.upload(randomBytes(1000), { name: "A.JPG", taken });
+    expect((await stat(join(fx.library, "2022", "07", "A.JPG"))).mtimeMs).toBe(taken);
+    await rm(join(fx.library, "2022"), { recursive: true });
+    expect(await session.upload(randomBytes(1000), { name: "B.JPG", taken })).toEqual({
+      t: "done",
+      ok: true,
+    });
+    expect((await fx.peer.libraryFiles()).map((f) => f.path)).toEqual(["2022/07/B.JPG"]);
     session.close();
   });
 

@@ -151,6 +151,12 @@ export class Upload {
         return { reply: failed("hash_mismatch", "The received bytes do not match the file's hash") };
       }
       try {
+        // The phone's time of the file, flushed with its bytes.
+        const modified = this.details.modified;
+        if (Number.isFinite(modified) && modified > 0) {
+          const when = new Date(modified);
+          await handle.utimes(when, when).catch(() => undefined);
+        }
         await handle.sync();
         await this.closeHandle();
         const stored = await this.library.commit(
