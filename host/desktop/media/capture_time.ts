@@ -10,11 +10,18 @@ function isValidDate(value: unknown): value is Date {
   return value instanceof Date && !Number.isNaN(value.getTime());
 }
 
-async function readHead(path: string): Promise<Buffer> {
+/**
+ * How every file that exifr reads begins (JPEG, TIFF either way round, PNG, HEIF), as exifr itself
+ * tells formats apart: anything else it would refuse, after some work.
+ */
+const READABLE_STARTS = new Set([0xffd8, 0x4949, 0x4d4d, 0x8950, 0x0000]);
+
+/** Up to the first 128 KiB, no more than the file had when it was listed. */
+async function readHead(path: string, size: number): Promise<Buffer> {
   const file = await openRegularFile(path);
   try {
-    const buffer = Buffer.alloc(HEAD_BYTES);
-    const { bytesRead } = await file.read(buffer, 0, HEAD_BYTES, 0);
+    const buffer = Buffer.allocUnsafe(Math.min(HEAD_BYTES, size));
+    const { bytesRead } = await file.read(buffer, 0, buffer.length, 0);
     return buffer.subarray(0, bytesRead);
   } finally {
     await file.close();
@@ -22,10 +29,13 @@ async function readHead(path: string): Promise<Buffer> {
 }
 
 /** The capture time the photo's EXIF data records, or nothing when it has none. */
-export async function exifCaptureTime(path: string): Promise<number | undefined> {
+export async function exifCaptureTime(path: string, size: number): Promise<number | undefined> {
   try {
+    if (size < 2) return undefined;
+    const head = await readHead(path, size);
+    if (head.length < 2 || !READABLE_STARTS.has(head.readUInt16BE(0))) return undefined;
     // exifr is given bytes, not the path: on a file it can't parse it leaves the file open.
-    const tags: unknown = await exifr.parse(await readHead(path), PICK);
+    const tags: unknown = await exifr.parse(head, PICK);
     if (typeof tags !== "object" || tags === null) return undefined;
     const { DateTimeOriginal, CreateDate } = tags as { DateTimeOriginal?: unknown; CreateDate?: unknown };
     if (isValidDate(DateTimeOriginal)) return DateTimeOriginal.getTime();
@@ -49,7 +59,7 @@ export class CaptureTimes {
   async takenOf(file: MediaFile): Promise<number> {
     const cached = this._entries.get(file.relativePath);
     if (cached && cached.size === file.size && cached.mtimeMs === file.mtimeMs) return cached.taken;
-    const exif = file.kind.video ? undefined : await exifCaptureTime(file.absolutePath);
+    const exif = file.kind.video ? undefined : await exifCaptureTime(file.absolutePath, file.size);
     const taken = Math.trunc(exif ?? file.mtimeMs);
     this._entries.set(file.relativePath, { size: file.size, mtimeMs: file.mtimeMs, taken });
     return taken;
