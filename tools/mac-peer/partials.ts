@@ -1,7 +1,12 @@
 import { mkdir, open, stat, unlink, type FileHandle } from "node:fs/promises";
 import { join } from "node:path";
 import { isMissing } from "./files";
-import type { Hashing, RunningHash } from "./hasher";
+import type { RunningHash } from "./hasher";
+
+/** Where new running hashes come from (the hashing thread). */
+export interface HashSource {
+  start(): RunningHash;
+}
 import { PRIVATE_DIR } from "./library";
 
 /** A session that may receive a hash. */
@@ -31,10 +36,10 @@ export class Partials {
 
   private constructor(
     private readonly dir: string,
-    private readonly hashing: Hashing,
+    private readonly hashing: HashSource,
   ) {}
 
-  static async open(libraryRoot: string, hashing: Hashing): Promise<Partials> {
+  static async open(libraryRoot: string, hashing: HashSource): Promise<Partials> {
     const dir = join(libraryRoot, PRIVATE_DIR, "partial");
     await mkdir(dir, { recursive: true });
     return new Partials(dir, hashing);

@@ -146,7 +146,15 @@ export class Upload {
         return { reply: this.failure };
       }
       this.hasher = null;
-      if ((await hasher.digest()) !== this.hash) {
+      let digest: string;
+      try {
+        digest = await hasher.digest();
+      } catch (error) {
+        // The hashing thread is gone: the bytes could not be checked, so they are not kept.
+        await this.drop();
+        return { reply: failed("storage_failed", `Couldn't check the file on this Mac: ${describe(error)}`) };
+      }
+      if (digest !== this.hash) {
         await this.drop();
         return { reply: failed("hash_mismatch", "The received bytes do not match the file's hash") };
       }
