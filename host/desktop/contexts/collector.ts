@@ -6,13 +6,25 @@ const EVERY = 4 * 1024 * 1024;
 
 type Collect = () => void;
 
+type Gc = (options: { type: "minor" }) => void;
+
+const gcOfNewContext = (): Gc | undefined =>
+  runInNewContext("typeof gc === 'function' ? gc : undefined") as Gc | undefined;
+
 /** V8's own collector for this thread, reached without starting the process with --expose-gc. */
 function youngGenerationCollector(): Collect {
-  setFlagsFromString("--expose-gc");
-  // Only contexts made while the flag is on get `gc`: this one, and none of the program's.
-  const gc = runInNewContext("gc") as (options: { type: "minor" }) => void;
-  setFlagsFromString("--no-expose-gc");
-  return () => gc({ type: "minor" });
+  // Only contexts made while the flag is on get `gc`: this one, and none of the program's. A
+  // process started with the flag keeps it.
+  let gc = gcOfNewContext();
+  if (gc === undefined) {
+    setFlagsFromString("--expose-gc");
+    gc = gcOfNewContext();
+    setFlagsFromString("--no-expose-gc");
+  }
+  // A context starting at the same moment on another thread may have switched the flag off in
+  // between; this one then leaves collecting to V8.
+  const collect = gc;
+  return collect === undefined ? () => undefined : () => collect({ type: "minor" });
 }
 
 /**
