@@ -11,7 +11,8 @@ export async function withTempDir<T>(use: (dir: string) => Promise<T>): Promise<
   try {
     return await use(dir);
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    // A helper process that has only just exited may leave the folder briefly busy.
+    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
