@@ -31,8 +31,9 @@ export class FileHandles {
     const name = path.slice(path.lastIndexOf("/") + 1);
     let file: FileHandle | undefined;
     try {
-      file = await openRegularFile(path);
-      const info = await file.stat();
+      const opened = await openRegularFile(path);
+      file = opened.file;
+      const info = opened.info;
       const handle = nextHandle++;
       this._open.set(handle, { file, path, name, ino: info.ino, size: info.size, position: offset });
       return handle;

@@ -14,9 +14,9 @@ export async function hashFile(path: string): Promise<string> {
   const name = path.slice(path.lastIndexOf("/") + 1);
   let file: FileHandle | undefined;
   try {
-    file = await openRegularFile(path);
-    const opened = file;
-    const { size } = await opened.stat();
+    const { file: opened, info } = await openRegularFile(path);
+    file = opened;
+    const { size } = info;
     // A small file gets small buffers; one that grew meanwhile is still read to its end.
     const length = Math.max(1, Math.min(CHUNK, size));
     const buffers = [Buffer.allocUnsafe(length), Buffer.allocUnsafe(length)];

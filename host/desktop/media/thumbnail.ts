@@ -4,7 +4,7 @@ import { openRegularFile } from "./regular_file";
 /** A JPEG of about size pixels on its longer side, or nothing when the file can't be made into one. */
 export async function makeThumbnail(path: string, size: number): Promise<Uint8Array | null> {
   try {
-    const file = await openRegularFile(path);
+    const { file } = await openRegularFile(path);
     const bytes = await file.readFile().finally(() => file.close());
     const jpeg = await sharp(bytes, { failOn: "none" })
       .rotate()
