@@ -1,6 +1,10 @@
 // Sync throughput: a real background run of the program in the desktop host, sending to the
 // reference Mac (its own process) on loopback, beside a plain-script baseline measured in the same
 // run on the same files. Run with `npx tsx bench/transfer.ts [--quick]`.
+//
+// The baseline's receiver writes without flushing to the disk, so the Mac beside it does the same:
+// the ratio is then the phone's own cost. One more run with the Mac flushing every stored file, as
+// it does by default, shows what this machine's disk adds.
 import { join } from "node:path";
 import { baselineRun } from "./support/baseline";
 import { bytesOf, mediaRoot, mixedSet, MIB, uniformSet, type MediaSet } from "./support/inputs";
@@ -59,9 +63,9 @@ const cases: Case[] = [
 ];
 
 /** One real run: a fresh Mac and a fresh phone, paired, one manual sync of everything. */
-async function ourRun(media: string, set: MediaSet): Promise<number> {
+async function ourRun(media: string, set: MediaSet, flush: boolean): Promise<number> {
   return withTempDir(async (dir) => {
-    const mac = await BenchMac.start(join(dir, "mac"));
+    const mac = await BenchMac.start(join(dir, "mac"), 0, flush);
     try {
       const phone = await BenchPhone.start(join(dir, "phone"), media, await mac.link());
       let ms: number;
@@ -83,20 +87,24 @@ async function ourRun(media: string, set: MediaSet): Promise<number> {
 async function main(): Promise<void> {
   console.log(`transfer: a background run to the reference Mac on loopback, median of ${ROUNDS} round(s)`);
   console.log(
-    "  (whole run: index, hashing, uploads; baseline: read, seal, three connections, receiver writes)",
+    "  (whole run: index, hashing, uploads; baseline: read, seal, three connections, receiver writes;",
   );
+  console.log("   both receivers write without flushing to the disk, unless said otherwise)");
   for (const { label, set, judge } of cases) {
     const media = await mediaRoot(set);
     const ours: number[] = [];
     const baseline: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       baseline.push(await withTempDir((dir) => baselineRun(media, set, dir)));
-      ours.push(await ourRun(media, set));
+      ours.push(await ourRun(media, set, false));
     }
+    const flushed = await ourRun(media, set, true);
     const [a, b] = judge(median(ours), median(baseline), set);
+    const [flushedFigure] = judge(flushed, median(baseline), set);
     console.log(`  ${label}`);
     console.log(`    ${median(ours).toFixed(0)} ms vs ${median(baseline).toFixed(0)} ms; ${a}`);
     console.log(`    ${b}`);
+    console.log(`    with the Mac flushing each file: ${flushed.toFixed(0)} ms; ${flushedFigure}`);
   }
 }
 

@@ -6,8 +6,9 @@ import type { MacStats, Sample } from "./mac_process";
 export class BenchMac {
   private constructor(private readonly child: Child) {}
 
-  static async start(dir: string, limit = 0): Promise<BenchMac> {
-    const args = [join(dir, "library"), join(dir, "state"), String(limit)];
+  /** `flush`: whether the Mac flushes each stored file to the disk before answering "end". */
+  static async start(dir: string, limit = 0, flush = true): Promise<BenchMac> {
+    const args = [join(dir, "library"), join(dir, "state"), String(limit), flush ? "flush" : "no-flush"];
     return new BenchMac(await Child.start(new URL("./mac_process.ts", import.meta.url), args));
   }
 

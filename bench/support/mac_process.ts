@@ -1,11 +1,12 @@
 // The reference Mac in a process of its own, as it would be on another machine: its decryption,
-// hashing and disk writes share no thread with the phone. Arguments: library dir, state dir, limit.
+// hashing and disk writes share no thread with the phone. Arguments: library dir, state dir, limit,
+// and "no-flush" to store files without flushing them to the disk.
 import { MacPeer } from "../../tools/mac-peer";
 import { serveParent } from "./child";
 
-const [library, state, limit] = process.argv.slice(2);
+const [library, state, limit, flush] = process.argv.slice(2);
 if (library === undefined || state === undefined)
-  throw new Error("usage: mac_process <library> <state> [limit]");
+  throw new Error("usage: mac_process <library> <state> [limit] [flush | no-flush]");
 
 /** Bytes of file data received so far, read every SAMPLE_MS, for the limiter's rates. */
 const SAMPLE_MS = 50;
@@ -21,6 +22,7 @@ const peer = await MacPeer.start({
   hosts: ["127.0.0.1"],
   name: "Bench Mac",
   limit: Number(limit ?? 0),
+  flush: flush !== "no-flush",
 });
 
 const samples: Sample[] = [];

@@ -2,7 +2,8 @@
 // writes each to a file of its own, as received. Argument: the folder to write into.
 //
 // Per connection: for each file a plain header frame (JSON {"size"}), then its sealed 1 MiB frames;
-// an empty frame ends the connection's files, answered with one byte once they are all on disk.
+// an empty frame ends the connection's files, answered with one byte once they are all written
+// (handed to the system, not flushed: the Mac beside it in the benchmark does likewise).
 import { createWriteStream, type WriteStream } from "node:fs";
 import { createServer, type Socket } from "node:net";
 import { join } from "node:path";

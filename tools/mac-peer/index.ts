@@ -36,6 +36,11 @@ export interface MacPeerOptions {
   mdnsPort?: number;
   /** Addresses for the pairing link's h=; by default the listen address or this machine's IPv4 addresses. */
   hosts?: string[];
+  /**
+   * Flush each stored file, its folder and the library's index to the disk before answering "end";
+   * on by default. Off, files are stored as a plain write leaves them (benchmarks compare against such a receiver).
+   */
+  flush?: boolean;
   /** Receives one line per notable event (pairings, stored files, refused connections); silent by default. */
   log?: (line: string) => void;
 }
@@ -91,7 +96,7 @@ export class MacPeer {
     const state = await MacState.open(options.state);
     const hashing = new Hashing();
     const partials = await Partials.open(options.library, hashing);
-    const library = await Library.open(options.library);
+    const library = await Library.open(options.library, options.flush ?? true);
     const server = createServer({ pauseOnConnect: false });
     const peer = new MacPeer(
       server,

@@ -41,13 +41,15 @@ export class Library {
     readonly root: string,
     private readonly stored: Map<string, StoredFile>,
     private readonly index: FileHandle,
+    /** Whether stored files, their folders and the index are flushed to the disk before "end" is answered. */
+    readonly flushes: boolean,
   ) {}
 
-  static async open(root: string): Promise<Library> {
+  static async open(root: string, flushes = true): Promise<Library> {
     await mkdir(join(root, PRIVATE_DIR), { recursive: true });
     const indexPath = join(root, PRIVATE_DIR, "index.jsonl");
     const stored = await loadIndex(indexPath);
-    return new Library(root, stored, await open(indexPath, "a"));
+    return new Library(root, stored, await open(indexPath, "a"), flushes);
   }
 
   holds(hash: string): boolean {
@@ -65,10 +67,10 @@ export class Library {
       const name = await freeName(dir, sanitiseName(details.name));
       const target = join(dir, name);
       const flush = await this.moveInto(dir, source, target);
-      await flush.sync().catch(() => undefined); // some filesystems cannot sync a folder
+      if (this.flushes) await flush.sync().catch(() => undefined); // some filesystems cannot sync a folder
       const record: StoredFile = { hash, path: `${folder}/${name}`, size, storedAt: Date.now() };
       await this.index.appendFile(JSON.stringify(record) + "\n");
-      await this.index.datasync();
+      if (this.flushes) await this.index.datasync();
       this.stored.set(hash, record);
       return record;
     });

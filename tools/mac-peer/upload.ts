@@ -117,7 +117,7 @@ export class Upload {
       },
     );
     this.unflushed += data.length;
-    if (this.unflushed >= FLUSH_EVERY && this.flushing === null) {
+    if (this.library.flushes && this.unflushed >= FLUSH_EVERY && this.flushing === null) {
       this.unflushed = 0;
       // After this write, so the flush covers it; the disk works while the rest arrives.
       this.flushing = this.pending
@@ -165,7 +165,7 @@ export class Upload {
           const when = new Date(modified);
           await handle.utimes(when, when).catch(() => undefined);
         }
-        await handle.sync();
+        if (this.library.flushes) await handle.sync();
         await this.closeHandle();
         const stored = await this.library.commit(
           this.partials.path(this.hash),
