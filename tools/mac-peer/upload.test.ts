@@ -60,7 +60,11 @@ describe("Upload", () => {
     await probe.close();
     const sync = vi.spyOn(prototype, "sync");
     const datasync = vi.spyOn(prototype, "datasync");
-    cleanups.push(() => Promise.resolve(vi.restoreAllMocks()));
+    cleanups.push(() => {
+      sync.mockRestore();
+      datasync.mockRestore();
+      return Promise.resolve();
+    });
 
     const partials = await Partials.open(root, hashing);
     const content = randomBytes(100_000);
