@@ -1,9 +1,15 @@
-import { pathToFileURL } from "node:url";
 import { MessageChannel, Worker } from "node:worker_threads";
-import { workerBootSource } from "./boot";
+import { workerBoot } from "./boot";
 import { ContextEndpoint, type EndpointServices } from "./endpoint";
 import { forTransfer } from "./transfer";
-import type { ContextRequest, EntryName, ErrorReport, WorkerInit, WorkerReport } from "./wire";
+import {
+  reportOf,
+  type ContextRequest,
+  type EntryName,
+  type ErrorReport,
+  type WorkerInit,
+  type WorkerReport,
+} from "./wire";
 
 export type FaultKind = "unhandledRejection" | "uncaughtException" | "entryFailed";
 
@@ -38,22 +44,18 @@ export class ExecutionContext {
   readonly entryDone: Promise<ErrorReport | undefined>;
   readonly ended: Promise<ContextEnd>;
 
-  private readonly _worker: Worker;
+  /** Undefined until the worker's boot is ready (the first bundle of an entry module takes a moment). */
+  private _worker: Worker | undefined;
   private readonly _endpoint: ContextEndpoint;
   private readonly _cleanups: (() => unknown)[] = [];
   private _end: ContextEnd = "exited";
   private _alive = true;
+  private readonly _finish: () => void;
 
   constructor(options: ContextOptions) {
     this.kind = options.kind;
     this.label = `${options.kind}#${this.id}`;
     const { port1, port2 } = new MessageChannel();
-    const init: WorkerInit & { port: typeof port2 } = {
-      entryUrl: pathToFileURL(options.entryPath).href,
-      entryName: options.kind,
-      stateDir: options.stateDir,
-      port: port2,
-    };
     const fault = (kind: FaultKind, error: ErrorReport) =>
       options.onFault({ context: this.label, kind, error });
 
@@ -72,33 +74,57 @@ export class ExecutionContext {
       } else this._endpoint.handle(message);
     });
 
-    this._worker = new Worker(workerBootSource(), {
-      eval: true,
-      // The same start however the host itself was launched (tsx, vitest, plain node).
-      execArgv: [],
-      workerData: init,
-      transferList: [port2],
-      name: this.label,
-    });
-    this._worker.on("error", (error) => {
-      this._end = "crashed";
-      fault("uncaughtException", {
-        code: error.name,
-        message: error.message,
-        ...(error.stack === undefined ? {} : { stack: error.stack }),
+    let ended: (end: ContextEnd) => void = () => undefined;
+    this.ended = new Promise((resolve) => (ended = resolve));
+    // Once, whether the worker exited or never started.
+    this._finish = () => {
+      if (!this._alive) return;
+      this._alive = false;
+      this._endpoint.close();
+      port1.close();
+      entrySettled(undefined);
+      void Promise.allSettled(this._cleanups.map((cleanup) => Promise.resolve().then(cleanup))).then(() =>
+        ended(this._end),
+      );
+    };
+
+    void workerBoot(options.entryPath)
+      .then((boot) => {
+        // Ended before it started.
+        if (!this._alive) return;
+        const init: WorkerInit & { port: typeof port2 } = {
+          entryUrl: boot.entryUrl,
+          entryName: options.kind,
+          stateDir: options.stateDir,
+          port: port2,
+        };
+        const worker = new Worker(boot.source, {
+          eval: true,
+          // The same start however the host itself was launched (tsx, vitest, plain node).
+          execArgv: boot.execArgv,
+          workerData: init,
+          transferList: [port2],
+          name: this.label,
+        });
+        worker.on("error", (error) => {
+          this._end = "crashed";
+          fault("uncaughtException", {
+            code: error.name,
+            message: error.message,
+            ...(error.stack === undefined ? {} : { stack: error.stack }),
+          });
+        });
+        worker.once("exit", this._finish);
+        this._worker = worker;
+      })
+      .catch((error: unknown) => {
+        // A context that cannot start is an entry point that failed.
+        const report = reportOf(error, true);
+        fault("entryFailed", report);
+        entrySettled(report);
+        this._end = "crashed";
+        this._finish();
       });
-    });
-    this.ended = new Promise((resolve) => {
-      this._worker.once("exit", () => {
-        this._alive = false;
-        this._endpoint.close();
-        port1.close();
-        entrySettled(undefined);
-        void Promise.allSettled(this._cleanups.map((cleanup) => Promise.resolve().then(cleanup))).then(() =>
-          resolve(this._end),
-        );
-      });
-    });
   }
 
   get alive(): boolean {
@@ -114,7 +140,8 @@ export class ExecutionContext {
   async terminate(): Promise<ContextEnd> {
     if (this._alive) {
       if (this._end === "exited") this._end = "terminated";
-      await this._worker.terminate();
+      if (this._worker) await this._worker.terminate();
+      else this._finish();
     }
     return this.ended;
   }
