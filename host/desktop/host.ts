@@ -12,6 +12,7 @@ import type { EntryName } from "./contexts/wire";
 import { discoveryHandler, type DiscoveryOptions } from "./discovery";
 import { EventHub } from "./event_hub";
 import { HostState, NO_SCHEDULE } from "./host_state";
+import { prepareContexts } from "./contexts/bundle";
 import { FileHandles } from "./media/files";
 import { mediaHandlers } from "./media/handlers";
 import { MediaRoot } from "./media/paths";
@@ -123,6 +124,8 @@ export class DesktopHost {
   }
 
   static async start(options: DesktopHostOptions): Promise<DesktopHost> {
+    // Built while the host sets up, so the first context need not wait for it.
+    prepareContexts(options.entry ?? DEFAULT_ENTRY);
     const state = new HostState(options.state);
     // The app's storage is the owner's alone; the phone's media folder always exists (the watcher
     // for new media needs it from the start).
@@ -274,6 +277,7 @@ export class DesktopHost {
     await Promise.all([...this._web].map((endpoint) => endpoint.close()));
     this._web.clear();
     await Promise.all([...this._contexts].map((context) => context.terminate()));
+    await this.mediaStore.close();
   }
 
   private _fault(fault: ContextFault): void {

@@ -3,7 +3,6 @@ import type { MethodHandler } from "../platform";
 import { argsOf } from "../args";
 import type { MediaAccessLevel } from "../permissions";
 import type { FileHandles } from "./files";
-import { hashFile } from "./hash";
 import type { MediaRoot } from "./paths";
 import { itemMap, type MediaStore } from "./store";
 import { makeThumbnail } from "./thumbnail";
@@ -76,7 +75,7 @@ export function mediaHandlers(
     async hash(args) {
       const uri = argsOf(args, "hash").value("uri");
       requireFull(media.access());
-      return hashFile(await media.root.resolve(uri));
+      return media.store.hashes.hash(await media.root.resolve(uri));
     },
   };
   return { io, hash };

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import type { HostMap } from "../../../src/platform/values";
 import { CaptureTimes } from "./capture_time";
+import { HashPool } from "./hash_pool";
 import { MediaRoot, uriFor } from "./paths";
 import { scanMedia, type MediaFile } from "./scan";
 
@@ -30,6 +31,8 @@ export function itemMap(entry: MediaEntry): HostMap {
 
 /** The phone's media store over a folder on disk: each sub-folder is a media folder. */
 export class MediaStore {
+  /** Hashes the store's files; its threads start with the first large file and end at `close`. */
+  readonly hashes = new HashPool();
   private readonly _times = new CaptureTimes();
   private _listing: Promise<MediaEntry[]> | undefined;
 
@@ -63,6 +66,10 @@ export class MediaStore {
       } else byFolder.set(entry.folder, { path: entry.folder, count: 1, cover: entry.uri });
     }
     return [...byFolder.values()].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+  }
+
+  close(): Promise<void> {
+    return this.hashes.close();
   }
 
   private async _list(): Promise<MediaEntry[]> {

@@ -2,12 +2,19 @@ import { Native } from "../../platform/native";
 import type { IndexDb, IndexedAsset } from "../index_db";
 import type { _Progress } from "./progress";
 
+/**
+ * Host "hash" calls a batch keeps in flight: enough for a host to hash on a few cores and to hide
+ * its round trip for small files, few enough that a batch given up midway leaves little work behind.
+ */
+export const HASHES_IN_FLIGHT = 4;
+
 /** Set by the pass when it stops waiting for a hash batch, so the batch does no more work. */
 export type Cancellation = { cancelled: boolean };
 
 /**
  * The content hash of each row by row id, asking the host only for rows that have none yet and
- * storing each new hash at once, so a later run hashes only new or changed files.
+ * storing each new hash at once, so a later run hashes only new or changed files. The host's calls
+ * overlap, but their results are taken, stored and reported in row order.
  */
 export async function _hashBatch(
   db: IndexDb,
@@ -16,14 +23,31 @@ export async function _hashBatch(
   cancellation: Cancellation = { cancelled: false },
 ): Promise<Map<string, string>> {
   const result = new Map<string, string>();
-  for (const [k, row] of rows.entries()) {
+  // Calls whose results are not yet taken: one per row without a hash from the current row up to `issued`.
+  const inFlight: Promise<string>[] = [];
+  let issued = 0;
+  const issue = () => {
     // A pass that gave up on this batch has reported its end: no more host calls, no more maps.
-    if (cancellation.cancelled) break;
-    let hash = row.hash;
-    if (hash === undefined) {
-      hash = await Native.hash(row.uri);
-      await db.db.execute("UPDATE assets SET hash = ? WHERE id = ?", [hash, row.id]);
+    for (; issued < rows.length && inFlight.length < HASHES_IN_FLIGHT && !cancellation.cancelled; issued++) {
+      const row = rows[issued] as IndexedAsset;
+      if (row.hash !== undefined) continue;
+      const call = Native.hash(row.uri);
+      // Observed at once: the calls after a failed or abandoned row are never waited for.
+      call.catch(() => undefined);
+      inFlight.push(call);
     }
+  };
+  /** The oldest call's result, which is the hash of `row`, stored for it. */
+  const store = async (row: IndexedAsset) => {
+    const hash = await (inFlight.shift() as Promise<string>);
+    issue();
+    await db.db.execute("UPDATE assets SET hash = ? WHERE id = ?", [hash, row.id]);
+    return hash;
+  };
+  for (const [k, row] of rows.entries()) {
+    if (cancellation.cancelled) break;
+    issue();
+    const hash = row.hash ?? (await store(row));
     result.set(row.id, hash);
     progress.hashed = k + 1;
     progress.hashTotal = rows.length;

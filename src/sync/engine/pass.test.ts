@@ -6,6 +6,7 @@ import { installPlatform } from "../../platform/binding";
 import { PlatformException } from "../../platform/channel";
 import type { HostMap } from "../../platform/values";
 import { KelvoException } from "../../protocol/client";
+import { HASHES_IN_FLIGHT } from "./hash_batch";
 import { _sync } from "./pass";
 import { _Sent } from "./sent";
 
@@ -73,11 +74,14 @@ describe("_sync", () => {
   });
 
   it("starts checking after ten hashes and hashes the next batch while the current one uploads", async () => {
-    const { phone, run } = await setUp(manyFiles(12), { extras: [false, false] });
+    const { phone, run } = await setUp(manyFiles(20), { extras: [false, false] });
     await run();
     const at = (event: string) => phone.events.indexOf(event);
     const hashedBeforeCheck = eventsLike(phone.events.slice(0, at("main check 10")), "hash");
-    expect(hashedBeforeCheck).toEqual([...manyFiles(11).map((f) => `hash ${f.id}`)]);
+    // The next batch's first calls may go out before the check, but no more than are kept in flight.
+    expect(hashedBeforeCheck.length).toBeGreaterThanOrEqual(10);
+    expect(hashedBeforeCheck.length).toBeLessThanOrEqual(10 + HASHES_IN_FLIGHT);
+    expect(hashedBeforeCheck).toEqual(manyFiles(hashedBeforeCheck.length).map((f) => `hash ${f.id}`));
     expect(at("hash f11")).toBeLessThan(at("main stored f0.jpg"));
   });
 

@@ -1,0 +1,162 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { fakePhone, manyFiles } from "../../../test/sync/pass_fakes";
+import { installPlatform } from "../../platform/binding";
+import { PlatformException } from "../../platform/channel";
+import type { SqlValue } from "../../platform/storage";
+import { HASHES_IN_FLIGHT, _hashBatch, type Cancellation } from "./hash_batch";
+import { _Progress } from "./progress";
+
+type HostHash = { readonly id: string; readonly settle: (outcome: string | Error) => void };
+
+/** Lets every promise chain that can move on do so before the test looks. */
+const settled = () => new Promise((done) => setImmediate(done));
+
+/**
+ * A batch over a fake phone whose "hash" calls wait until the test settles them, in any order. The
+ * log holds, in order, each hash stored and the hashed count of each progress map sent.
+ */
+async function setUp(count: number, known: Record<string, string> = {}) {
+  const calls: HostHash[] = [];
+  let inFlight = 0;
+  let mostInFlight = 0;
+  const phone = await fakePhone(manyFiles(count), {
+    "kelvo/hash#hash": (args) =>
+      new Promise((resolve, reject) => {
+        const uri = (args as { uri: string }).uri;
+        mostInFlight = Math.max(mostInFlight, ++inFlight);
+        calls.push({
+          id: uri.slice("content://".length),
+          settle: (outcome) => {
+            inFlight--;
+            if (outcome instanceof Error) reject(outcome);
+            else resolve(outcome);
+          },
+        });
+      }),
+  });
+  for (const [id, hash] of Object.entries(known)) {
+    await phone.db.db.execute("UPDATE assets SET hash = ? WHERE id = ?", [hash, id]);
+  }
+  const log: string[] = [];
+  const execute = phone.db.db.execute.bind(phone.db.db);
+  phone.db.db.execute = (sql: string, params?: readonly SqlValue[]) => {
+    log.push(`store ${String(params?.[1])}`);
+    return execute(sql, params);
+  };
+  let ms = 0;
+  const progress: _Progress = new _Progress(
+    () => Promise.resolve(void log.push(`map ${progress.hashed}/${progress.hashTotal}`)),
+    "Studio",
+    count,
+    0,
+    // Far enough apart that no map is held back.
+    () => (ms += 1000),
+  );
+  const cancellation: Cancellation = { cancelled: false };
+  const batch = _hashBatch(phone.db, await phone.pending(), progress, cancellation);
+  await settled();
+
+  const call = (id: string) => {
+    const found = calls.find((c) => c.id === id);
+    if (found === undefined) throw new Error(`no hash call for ${id}`);
+    return found;
+  };
+  /** Settles the calls of these rows in the order given, each with its hash or the given error. */
+  const answer = async (...ids: (string | [string, Error])[]) => {
+    for (const entry of ids) {
+      if (typeof entry === "string") call(entry).settle(`hash-${entry}`);
+      else call(entry[0]).settle(entry[1]);
+    }
+    await settled();
+  };
+  return {
+    phone,
+    batch,
+    cancellation,
+    log,
+    answer,
+    called: () => calls.map((c) => c.id),
+    mostInFlight: () => mostInFlight,
+  };
+}
+
+/** The log of rows stored and reported one after another, each map counting rows of `total`. */
+const inOrder = (total: number, ...ids: string[]) =>
+  ids.flatMap((id, k) => [`store ${id}`, `map ${k + 1}/${total}`]);
+
+describe("_hashBatch", () => {
+  afterEach(() => installPlatform(undefined));
+
+  it("keeps up to four host calls in flight, in row order, and none for a row already hashed", async () => {
+    const { batch, answer, called, mostInFlight } = await setUp(9, { f1: "known-f1" });
+    expect(called()).toEqual(["f0", "f2", "f3", "f4"]);
+    await answer("f2", "f4", "f3");
+    expect(called()).toHaveLength(HASHES_IN_FLIGHT);
+    await answer("f0");
+    expect(called()).toEqual(["f0", "f2", "f3", "f4", "f5", "f6", "f7", "f8"]);
+    await answer("f8", "f5", "f7", "f6");
+    expect(await batch).toEqual(
+      new Map([
+        ["f0", "hash-f0"],
+        ["f1", "known-f1"],
+        ...["f2", "f3", "f4", "f5", "f6", "f7", "f8"].map((id) => [id, `hash-${id}`] as const),
+      ]),
+    );
+    expect(mostInFlight()).toBe(HASHES_IN_FLIGHT);
+  });
+
+  it("stores and reports results in row order however the host completes them", async () => {
+    const { phone, batch, answer, log } = await setUp(6);
+    await answer("f3", "f1", "f2");
+    expect(log).toEqual([]);
+    expect(await phone.row("f3")).toMatchObject({ hash: null });
+    await answer("f0");
+    expect(log).toEqual(inOrder(6, "f0", "f1", "f2", "f3"));
+    await answer("f5", "f4");
+    await batch;
+    expect(log).toEqual(inOrder(6, "f0", "f1", "f2", "f3", "f4", "f5"));
+    expect(await phone.row("f5")).toMatchObject({ hash: "hash-f5" });
+  });
+
+  it("fails with the first failure in row order, storing nothing after it and leaving no rejection unhandled", async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on("unhandledRejection", onUnhandled);
+    try {
+      const { phone, batch, answer, log, called } = await setUp(6);
+      const outcome = batch.then(
+        () => "resolved",
+        (error: unknown) => error,
+      );
+      const unreadable = new PlatformException("io", "f2 can't be read");
+      // A later row fails first, the row after the failure completes before it.
+      await answer(["f3", new PlatformException("io", "f3 can't be read")], "f0", "f1");
+      await answer(["f2", unreadable]);
+      expect(await outcome).toMatchObject({ code: "io", details: "f2 can't be read" });
+      expect(called()).toEqual(["f0", "f1", "f2", "f3", "f4", "f5"]);
+      // Calls still in flight when the batch failed fail too, afterwards.
+      await answer(["f4", new PlatformException("not_found", "gone")], "f5");
+      expect(log).toEqual(inOrder(6, "f0", "f1"));
+      for (const id of ["f3", "f5"]) expect(await phone.row(id)).toMatchObject({ hash: null });
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off("unhandledRejection", onUnhandled);
+    }
+  });
+
+  it("once cancelled, makes no more host calls and sends no more maps", async () => {
+    const { batch, cancellation, answer, log, called } = await setUp(8);
+    await answer("f0");
+    cancellation.cancelled = true;
+    // The row being waited for is still stored, but it is the last.
+    await answer("f2", "f1");
+    expect(called()).toEqual(["f0", "f1", "f2", "f3", "f4"]);
+    expect(await batch).toEqual(
+      new Map([
+        ["f0", "hash-f0"],
+        ["f1", "hash-f1"],
+      ]),
+    );
+    expect(log).toEqual(inOrder(8, "f0").concat("store f1"));
+  });
+});
