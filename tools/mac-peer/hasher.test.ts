@@ -12,13 +12,17 @@ let hashing: Hashing;
 afterEach(() => hashing.close());
 
 describe("the hashing thread", () => {
-  it("keeps the hashes of interleaved uploads apart, each in the order of its bytes", async () => {
-    hashing = new Hashing();
-    const parts = [0, 1, 2].map(() => [randomBytes(70_000), randomBytes(1), randomBytes(300_000)]);
+  it.each([1, 2, 4])("keeps the hashes of interleaved uploads apart on %i thread(s)", async (threads) => {
+    hashing = new Hashing(threads);
+    const parts = [0, 1, 2, 3, 4].map(() => [randomBytes(70_000), randomBytes(1), randomBytes(300_000)]);
     const hashes = parts.map(() => hashing.start());
     for (let step = 0; step < 3; step++) {
       for (const [i, hash] of hashes.entries()) hash.update(parts[i]?.[step] as Buffer);
     }
+    // A hash dropped midway frees its place without disturbing the others.
+    const dropped = hashing.start();
+    dropped.update(randomBytes(10));
+    dropped.discard();
     expect(await Promise.all(hashes.map((hash) => hash.digest()))).toEqual(parts.map((p) => sha256(...p)));
   });
 

@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 
 /**
@@ -33,70 +34,113 @@ export interface RunningHash {
   discard(): void;
 }
 
-/**
- * Hashes what the sessions receive on a thread of its own: at hundreds of megabytes a second the
- * hashing would otherwise hold up the event loop, and with it the reading of every socket.
- */
-export class Hashing {
-  private worker: Worker | undefined;
-  private nextId = 1;
+/** One hashing thread and the digests it owes. */
+class HashThread {
+  private readonly worker: Worker;
   private nextReply = 1;
   private readonly replies = new Map<number, { resolve(hex: string): void; reject(error: Error): void }>();
+  /** Set once the thread is gone: the states it held are lost with it. */
+  failure: Error | undefined;
+  /** Hashes started here and not yet used up, to spread new ones over the threads. */
+  open = 0;
+
+  constructor() {
+    // Plain JavaScript: no loader is needed, and none of the parent's flags.
+    this.worker = new Worker(THREAD, { eval: true, execArgv: [] });
+    // Idle between uploads, it must not keep the process alive.
+    this.worker.unref();
+    this.worker.on("message", ({ reply, hex }: { reply: number; hex: string }) => {
+      this.replies.get(reply)?.resolve(hex);
+      this.replies.delete(reply);
+    });
+    const fail = (error: Error) => {
+      this.failure ??= error;
+      for (const waiter of this.replies.values()) waiter.reject(this.failure);
+      this.replies.clear();
+    };
+    this.worker.on("error", fail);
+    this.worker.on("exit", () => fail(new Error("The hashing thread stopped")));
+  }
+
+  post(message: object, transfer: ArrayBuffer[] = []): void {
+    if (this.failure === undefined) this.worker.postMessage(message, transfer);
+  }
+
+  digest(id: number): Promise<string> {
+    if (this.failure !== undefined) return Promise.reject(this.failure);
+    const reply = this.nextReply++;
+    return new Promise<string>((resolve, reject) => {
+      this.replies.set(reply, { resolve, reject });
+      this.worker.postMessage({ op: "digest", id, reply });
+    });
+  }
+
+  async terminate(): Promise<void> {
+    await this.worker.terminate();
+  }
+}
+
+/** Threads for the uploads of a few sessions at once, leaving a core to the sessions themselves. */
+const THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+/**
+ * Hashes what the sessions receive on threads of their own: at hundreds of megabytes a second the
+ * hashing would otherwise hold up the event loop, and with it the reading of every socket; and one
+ * thread for all sessions would make each "end" wait for the others' bytes to be hashed first.
+ * Each hash stays on the thread it started on, so it sees its bytes in order.
+ */
+export class Hashing {
+  private readonly threads: HashThread[] = [];
+  private nextId = 1;
+
+  constructor(private readonly size = THREADS) {}
 
   start(): RunningHash {
     const id = this.nextId++;
+    const thread = this.thread();
+    thread.open++;
     let done = false;
     const finished = () => {
       if (done) throw new Error("This hash is used up");
       done = true;
+      thread.open--;
     };
     return {
       update: (bytes, owned = false) => {
         if (done) throw new Error("This hash is used up");
         const buffer = bytes.buffer;
         const movable = owned && buffer instanceof ArrayBuffer;
-        this.thread().postMessage({ op: "update", id, bytes }, movable ? [buffer] : []);
+        thread.post({ op: "update", id, bytes }, movable ? [buffer] : []);
       },
       digest: () => {
         finished();
-        const reply = this.nextReply++;
-        return new Promise<string>((resolve, reject) => {
-          this.replies.set(reply, { resolve, reject });
-          this.thread().postMessage({ op: "digest", id, reply });
-        });
+        return thread.digest(id);
       },
       discard: () => {
         if (done) return;
-        done = true;
-        this.worker?.postMessage({ op: "drop", id });
+        finished();
+        thread.post({ op: "drop", id });
       },
     };
   }
 
   async close(): Promise<void> {
-    const worker = this.worker;
-    this.worker = undefined;
-    await worker?.terminate();
+    const threads = this.threads.splice(0);
+    await Promise.all(threads.map((thread) => thread.terminate()));
   }
 
-  private thread(): Worker {
-    if (this.worker !== undefined) return this.worker;
-    // Plain JavaScript: no loader is needed, and none of the parent's flags.
-    const worker = new Worker(THREAD, { eval: true, execArgv: [] });
-    // Idle between uploads, it must not keep the process alive.
-    worker.unref();
-    worker.on("message", ({ reply, hex }: { reply: number; hex: string }) => {
-      this.replies.get(reply)?.resolve(hex);
-      this.replies.delete(reply);
-    });
-    const fail = (error: Error) => {
-      if (this.worker === worker) this.worker = undefined;
-      for (const waiter of this.replies.values()) waiter.reject(error);
-      this.replies.clear();
-    };
-    worker.on("error", fail);
-    worker.on("exit", () => fail(new Error("The hashing thread stopped")));
-    this.worker = worker;
-    return worker;
+  /** The live thread with the fewest hashes open, or a new one while there are fewer than `size`. */
+  private thread(): HashThread {
+    for (let i = this.threads.length - 1; i >= 0; i--) {
+      if (this.threads[i]?.failure !== undefined) this.threads.splice(i, 1);
+    }
+    const least = this.threads.reduce<HashThread | undefined>(
+      (best, thread) => (best === undefined || thread.open < best.open ? thread : best),
+      undefined,
+    );
+    if (least !== undefined && (least.open === 0 || this.threads.length >= this.size)) return least;
+    const thread = new HashThread();
+    this.threads.push(thread);
+    return thread;
   }
 }
