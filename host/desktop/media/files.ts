@@ -1,19 +1,39 @@
-import { stat, type FileHandle } from "node:fs/promises";
+import { closeSync, read as readAt, readSync, statSync } from "node:fs";
 import { PlatformException } from "../../../src/platform/channel";
 import { mediaError, type MediaRoot } from "./paths";
-import { openRegularFile } from "./regular_file";
+import { openRegularFd } from "./regular_file";
 
 type OpenFile = {
-  readonly file: FileHandle;
+  readonly fd: number;
   readonly path: string;
   readonly name: string;
   readonly ino: number;
   readonly size: number;
   position: number;
+  /** Reads in flight on the I/O pool: the descriptor is closed only after them, never under them. */
+  readonly reads: Set<Promise<number>>;
 };
 
 /** The largest read a caller may ask for; the program reads 1 MiB at a time. */
 const MAX_READ = 16 * 1024 * 1024;
+
+/**
+ * Reads up to this size are made at once: for a photo's last few kilobytes the trip to the shared
+ * I/O pool costs more than the copy. Larger ones go to the pool and keep the host thread free.
+ */
+const READ_IN_PLACE = 64 * 1024;
+
+function readOnPool(fd: number, buffer: Uint8Array, position: number): Promise<number> {
+  return new Promise((resolve, reject) =>
+    readAt(fd, buffer, 0, buffer.length, position, (error, bytes) =>
+      error ? reject(error) : resolve(bytes),
+    ),
+  );
+}
+
+function closeWhenIdle(open: OpenFile): Promise<void> {
+  return Promise.allSettled(open.reads).then(() => closeSync(open.fd));
+}
 
 let nextHandle = 1;
 
@@ -29,18 +49,18 @@ export class FileHandles {
     }
     const path = await this._root.resolve(uri);
     const name = path.slice(path.lastIndexOf("/") + 1);
-    let file: FileHandle | undefined;
-    try {
-      const opened = await openRegularFile(path);
-      file = opened.file;
-      const info = opened.info;
-      const handle = nextHandle++;
-      this._open.set(handle, { file, path, name, ino: info.ino, size: info.size, position: offset });
-      return handle;
-    } catch (error) {
-      await file?.close();
-      throw mediaError(error, name);
-    }
+    const { fd, info } = openRegularFd(path);
+    const handle = nextHandle++;
+    this._open.set(handle, {
+      fd,
+      path,
+      name,
+      ino: info.ino,
+      size: info.size,
+      position: offset,
+      reads: new Set(),
+    });
+    return handle;
   }
 
   /** The next bytes, at most length; an empty array at the end of the file. */
@@ -54,19 +74,25 @@ export class FileHandles {
     const wanted = Math.min(length, Math.max(open.size - open.position, 0)) || Math.min(length, 65536);
     const slow = Buffer.allocUnsafeSlow(wanted);
     const buffer = new Uint8Array(slow.buffer, slow.byteOffset, wanted);
-    // The descriptor stays readable after the file is deleted, so its path is checked as well.
-    const [{ bytesRead }, current] = await Promise.all([
-      open.file.read(buffer, 0, wanted, open.position).catch((error: unknown) => {
-        throw mediaError(error, open.name);
-      }),
-      stat(open.path).then(
-        (info) => info.ino,
-        (error: unknown) => mediaError(error, open.name),
-      ),
-    ]);
-    if (current instanceof PlatformException) throw current;
-    if (current !== open.ino) {
-      throw new PlatformException("not_found", `${open.name} was replaced while it was read`);
+    let bytesRead: number;
+    try {
+      if (wanted <= READ_IN_PLACE) {
+        bytesRead = readSync(open.fd, buffer, 0, wanted, open.position);
+      } else {
+        const reading = readOnPool(open.fd, buffer, open.position);
+        open.reads.add(reading);
+        try {
+          bytesRead = await reading;
+        } finally {
+          open.reads.delete(reading);
+        }
+      }
+      // The descriptor stays readable after the file is deleted, so its path is checked as well.
+      if (statSync(open.path).ino !== open.ino) {
+        throw new PlatformException("not_found", `${open.name} was replaced while it was read`);
+      }
+    } catch (error) {
+      throw mediaError(error, open.name);
     }
     open.position += bytesRead;
     return bytesRead === wanted ? buffer : buffer.slice(0, bytesRead);
@@ -76,14 +102,14 @@ export class FileHandles {
     const open = this._open.get(handle);
     if (!open) return;
     this._open.delete(handle);
-    await open.file.close();
+    await closeWhenIdle(open);
   }
 
   /** Closes every file still open, when the context ends. */
   async closeAll(): Promise<void> {
     const files = [...this._open.values()];
     this._open.clear();
-    await Promise.allSettled(files.map((open) => open.file.close()));
+    await Promise.allSettled(files.map(closeWhenIdle));
   }
 
   get openCount(): number {

@@ -1,9 +1,10 @@
 import { createHash } from "node:crypto";
+import { closeSync, readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { HASH_WORKER_SOURCE } from "./hash_worker";
 import { mediaError } from "./paths";
-import { openRegularFile } from "./regular_file";
+import { openRegularFd } from "./regular_file";
 
 /**
  * Below this size a file is hashed on the host thread: opening and closing it costs the host thread
@@ -78,14 +79,14 @@ export class HashPool {
 
   async hash(path: string): Promise<string> {
     const name = path.slice(path.lastIndexOf("/") + 1);
-    const { file, info } = await openRegularFile(path);
+    const { fd, info } = openRegularFd(path);
     try {
-      if (info.size < IN_PLACE_BELOW) return sha256(await file.readFile());
-      return await new Promise<string>((resolve, reject) => this._dispatch({ fd: file.fd, resolve, reject }));
+      if (info.size < IN_PLACE_BELOW) return sha256(readFileSync(fd));
+      return await new Promise<string>((resolve, reject) => this._dispatch({ fd, resolve, reject }));
     } catch (error) {
       throw mediaError(error, name);
     } finally {
-      await file.close();
+      closeSync(fd);
     }
   }
 

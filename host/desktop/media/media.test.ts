@@ -169,6 +169,22 @@ describe("reading media", () => {
     await expect(io("read", { handle, length: 1000 })).rejects.toMatchObject({ code: "invalid_handle" });
   });
 
+  it("closes a file only after the read in flight on it, so that read still gets the file's own bytes", async () => {
+    const bytes = new Uint8Array(512 * 1024).map((_, i) => (i * 13) % 256);
+    await put("Download/large.jpg", bytes);
+    const handle = await io("open", { uri: "media:Download/large.jpg", offset: 0 });
+    const reading = io("read", { handle, length: 256 * 1024 });
+    const closing = io("close", { handle });
+    // Opened while the first is closing: it must not take over the first one's descriptor under the read.
+    await put("Download/other.jpg", new Uint8Array(1024).fill(7));
+    const other = await io("open", { uri: "media:Download/other.jpg", offset: 0 });
+    expect(Buffer.from((await reading) as Uint8Array)).toEqual(Buffer.from(bytes.subarray(0, 256 * 1024)));
+    await closing;
+    await expect(io("read", { handle, length: 10 })).rejects.toMatchObject({ code: "invalid_handle" });
+    expect(((await io("read", { handle: other, length: 10 })) as Uint8Array)[0]).toBe(7);
+    await io("close", { handle: other });
+  });
+
   it.each([
     ["deleted", (path: string) => rm(path)],
     [

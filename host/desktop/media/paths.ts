@@ -1,3 +1,4 @@
+import { realpathSync } from "node:fs";
 import { realpath } from "node:fs/promises";
 import { join, sep } from "node:path";
 import { PlatformException } from "../../../src/platform/channel";
@@ -59,7 +60,11 @@ export class MediaRoot {
     }
   }
 
-  /** The real path of the file a uri names. Anything that leads outside the root is refused unread. */
+  /**
+   * The real path of the file a uri names. Anything that leads outside the root is refused unread.
+   * The lookup is one system call on the media folder's disk, made at once: every file the program
+   * reads or hashes starts here, and a trip to the shared I/O pool costs far more than the call.
+   */
   async resolve(uri: unknown): Promise<string> {
     const relative = relativePathOf(uri);
     const root = await this.realRoot();
@@ -67,7 +72,7 @@ export class MediaRoot {
     if (root === undefined) throw new PlatformException("not_found", `${name} is no longer on the phone`);
     let real: string;
     try {
-      real = await realpath(join(root, ...relative.split("/")));
+      real = realpathSync.native(join(root, ...relative.split("/")));
     } catch (error) {
       throw mediaError(error, name);
     }

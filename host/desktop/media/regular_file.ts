@@ -1,4 +1,4 @@
-import { constants } from "node:fs";
+import { closeSync, constants, fstatSync, openSync } from "node:fs";
 import { open, type FileHandle } from "node:fs/promises";
 import type { Stats } from "node:fs";
 import { PlatformException } from "../../../src/platform/channel";
@@ -19,6 +19,24 @@ export async function openRegularFile(path: string): Promise<{ file: FileHandle;
     return { file, info };
   } catch (error) {
     await file?.close();
+    throw mediaError(error, name);
+  }
+}
+
+/**
+ * The same check, made at once and giving a plain descriptor that the caller must close: opening
+ * and inspecting a file are single system calls, cheaper than a trip to the shared I/O pool.
+ */
+export function openRegularFd(path: string): { fd: number; info: Stats } {
+  const name = path.slice(path.lastIndexOf("/") + 1);
+  let fd: number | undefined;
+  try {
+    fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
+    const info = fstatSync(fd);
+    if (!info.isFile()) throw new PlatformException("not_found", `${name} is not a file`);
+    return { fd, info };
+  } catch (error) {
+    if (fd !== undefined) closeSync(fd);
     throw mediaError(error, name);
   }
 }
