@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { fdatasync, fsync } from "node:fs";
 import { open, rename, unlink } from "node:fs/promises";
 import { dirname, join } from "node:path";
 
@@ -34,6 +35,16 @@ export async function syncDirectory(path: string): Promise<void> {
   } finally {
     await handle.close();
   }
+}
+
+/**
+ * Flushes a file (only its data with `dataOnly`), or a folder's entries, to the disk. Off the event
+ * loop, unlike the other steps on a file's way in: how long it takes is up to the disk.
+ */
+export function flush(fd: number, dataOnly = false): Promise<void> {
+  return new Promise((resolve, reject) => {
+    (dataOnly ? fdatasync : fsync)(fd, (error) => (error === null ? resolve() : reject(error)));
+  });
 }
 
 export function isMissing(error: unknown): boolean {

@@ -26,6 +26,23 @@ describe("the hashing thread", () => {
     expect(await Promise.all(hashes.map((hash) => hash.digest()))).toEqual(parts.map((p) => sha256(...p)));
   });
 
+  it("keeps small files' hashes, made in place, apart from each other and from those on a thread", async () => {
+    hashing = new Hashing(1);
+    const sizes = [64 << 10, 100_000, 1, 40_000];
+    const parts = sizes.map((size) => [randomBytes(size - 1), randomBytes(1)]);
+    const expected = parts.map((p) => sha256(...p));
+    const hashes = sizes.map((size) => hashing.start(size));
+    for (let step = 0; step < 2; step++) {
+      for (const [i, hash] of hashes.entries()) {
+        const bytes = parts[i]?.[step] as Buffer;
+        hash.update(bytes);
+        // Taken before update returns: the caller writes the same buffer on.
+        bytes.fill(0);
+      }
+    }
+    expect(await Promise.all(hashes.map((hash) => hash.digest()))).toEqual(expected);
+  });
+
   it.each([
     ["copies bytes it is not handed", false, 1 << 20],
     ["takes over a buffer it is handed", true, 0],
@@ -40,9 +57,12 @@ describe("the hashing thread", () => {
     expect(await hash.digest()).toBe(expected);
   });
 
-  it("refuses a hash once it is used up", async () => {
+  it.each([
+    ["on a thread", Infinity],
+    ["in place", 3],
+  ])("refuses a hash once it is used up: %s", async (_, bytes) => {
     hashing = new Hashing();
-    const hash = hashing.start();
+    const hash = hashing.start(bytes);
     hash.update(Buffer.from("abc"));
     expect(await hash.digest()).toBe(sha256(Buffer.from("abc")));
     expect(() => hash.update(Buffer.from("d"))).toThrow(/used up/);

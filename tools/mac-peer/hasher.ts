@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 
@@ -24,9 +25,12 @@ parentPort.on("message", (m) => {
 });
 `;
 
-/** A running SHA-256 whose work happens on the hashing thread. */
+/** A running SHA-256 whose work happens on a hashing thread, or for a small file in place. */
 export interface RunningHash {
-  /** Adds bytes; `owned` hands their buffer over (the caller never touches it again) instead of copying. */
+  /**
+   * Adds bytes, taken before it returns (copied or hashed), so the caller may go on using them;
+   * `owned` hands their buffer over instead (the caller never touches it again).
+   */
   update(bytes: Uint8Array, owned?: boolean): void;
   /** Lower-case hex of everything added; the hash is used up. */
   digest(): Promise<string>;
@@ -84,6 +88,12 @@ class HashThread {
 const THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
 /**
+ * Files up to this size are hashed on the event loop as they arrive: that takes tens of microseconds,
+ * less than the trip to a thread and back.
+ */
+const IN_PLACE_BYTES = 64 << 10;
+
+/**
  * Hashes what the sessions receive on threads of their own: at hundreds of megabytes a second the
  * hashing would otherwise hold up the event loop, and with it the reading of every socket; and one
  * thread for all sessions would make each "end" wait for the others' bytes to be hashed first.
@@ -95,7 +105,12 @@ export class Hashing {
 
   constructor(private readonly size = THREADS) {}
 
-  start(): RunningHash {
+  /** `bytes`: how much the hash will see, when known. */
+  start(bytes = Infinity): RunningHash {
+    return bytes <= IN_PLACE_BYTES ? hashInPlace() : this.startOnThread();
+  }
+
+  private startOnThread(): RunningHash {
     const id = this.nextId++;
     const thread = this.thread();
     thread.open++;
@@ -143,4 +158,26 @@ export class Hashing {
     this.threads.push(thread);
     return thread;
   }
+}
+
+function hashInPlace(): RunningHash {
+  const state = createHash("sha256");
+  let done = false;
+  const usable = () => {
+    if (done) throw new Error("This hash is used up");
+  };
+  return {
+    update: (bytes) => {
+      usable();
+      state.update(bytes);
+    },
+    digest: () => {
+      usable();
+      done = true;
+      return Promise.resolve(state.digest("hex"));
+    },
+    discard: () => {
+      done = true;
+    },
+  };
 }

@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
-import { createReadStream } from "node:fs";
-import { lstat, mkdir, open, readdir, readFile, rename, type FileHandle } from "node:fs/promises";
+import { closeSync, createReadStream, lstatSync, mkdirSync, openSync, renameSync, writeSync } from "node:fs";
+import { lstat, mkdir, readdir, readFile } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
-import { isMissing, Serial } from "./files";
+import { flush, isMissing, Serial } from "./files";
 import { folderFor, numberedName, sanitiseName } from "./names";
 
 /** The folder inside the library that holds the index and the partial uploads; never a received file. */
@@ -35,12 +35,14 @@ export interface LibraryFile {
  */
 export class Library {
   private readonly commits = new Serial();
-  private readonly folders = new Map<string, FileHandle>();
+  /** Open folders by path, to flush renames into them with. */
+  private readonly folders = new Map<string, number>();
 
   private constructor(
     readonly root: string,
     private readonly stored: Map<string, StoredFile>,
-    private readonly index: FileHandle,
+    /** The index file, open for appending. */
+    private readonly index: number,
     /** Whether stored files, their folders and the index are flushed to the disk before "end" is answered. */
     readonly flushes: boolean,
   ) {}
@@ -49,7 +51,7 @@ export class Library {
     await mkdir(join(root, PRIVATE_DIR), { recursive: true });
     const indexPath = join(root, PRIVATE_DIR, "index.jsonl");
     const stored = await loadIndex(indexPath);
-    return new Library(root, stored, await open(indexPath, "a"), flushes);
+    return new Library(root, stored, openSync(indexPath, "a"), flushes);
   }
 
   holds(hash: string): boolean {
@@ -58,51 +60,51 @@ export class Library {
 
   /**
    * Moves a verified, flushed file into the library under a unique, sanitised name, then records it.
-   * Commits run one at a time so that two files with the same name cannot take the same place.
+   * Commits run one at a time so that two files with the same name cannot take the same place. Their
+   * steps are synchronous but for the flushes: each takes microseconds on a local disk.
    */
   commit(source: string, hash: string, size: number, details: FileDetails): Promise<StoredFile> {
     return this.commits.run(async () => {
       const folder = folderFor(details.kind, details.taken, details.modified);
       const dir = join(this.root, ...folder.split("/"));
-      const name = await freeName(dir, sanitiseName(details.name));
-      const target = join(dir, name);
-      const flush = await this.moveInto(dir, source, target);
-      if (this.flushes) await flush.sync().catch(() => undefined); // some filesystems cannot sync a folder
+      const name = freeName(dir, sanitiseName(details.name));
+      const folderFd = this.moveInto(dir, source, join(dir, name));
+      if (this.flushes) await flush(folderFd).catch(() => undefined); // some filesystems cannot sync a folder
       const record: StoredFile = { hash, path: `${folder}/${name}`, size, storedAt: Date.now() };
-      await this.index.appendFile(JSON.stringify(record) + "\n");
-      if (this.flushes) await this.index.datasync();
+      writeAllSync(this.index, Buffer.from(JSON.stringify(record) + "\n"));
+      if (this.flushes) await flush(this.index, true);
       this.stored.set(hash, record);
       return record;
     });
   }
 
   /**
-   * Renames source to target in dir and yields dir's handle, to flush the rename with. The handles
-   * of the month folders are kept open, so a commit costs no folder lookups; a folder removed
-   * meanwhile is made again.
+   * Renames source to target in dir and yields dir's descriptor, to flush the rename with. The
+   * month folders are kept open, so a commit costs no folder lookups; a folder removed meanwhile is
+   * made again.
    */
-  private async moveInto(dir: string, source: string, target: string): Promise<FileHandle> {
+  private moveInto(dir: string, source: string, target: string): number {
     const known = this.folders.get(dir);
     if (known !== undefined) {
       try {
-        await rename(source, target);
+        renameSync(source, target);
         return known;
       } catch (error) {
         if (!isMissing(error)) throw error;
         this.folders.delete(dir);
-        await known.close();
+        closeSync(known);
       }
     }
-    await mkdir(dir, { recursive: true });
-    const handle = await open(dir, "r");
+    mkdirSync(dir, { recursive: true });
+    const fd = openSync(dir, "r");
     try {
-      await rename(source, target);
+      renameSync(source, target);
     } catch (error) {
-      await handle.close();
+      closeSync(fd);
       throw error;
     }
-    this.folders.set(dir, handle);
-    return handle;
+    this.folders.set(dir, fd);
+    return fd;
   }
 
   /** Every received file with its size and SHA-256, sorted by path. */
@@ -118,9 +120,15 @@ export class Library {
 
   async close(): Promise<void> {
     await this.commits.idle();
-    await Promise.allSettled([...this.folders.values()].map((handle) => handle.close()));
+    for (const fd of this.folders.values()) {
+      try {
+        closeSync(fd);
+      } catch {
+        // Nothing is lost: the folder was only open to flush renames into it.
+      }
+    }
     this.folders.clear();
-    await this.index.close();
+    closeSync(this.index);
   }
 }
 
@@ -144,16 +152,15 @@ async function loadIndex(path: string): Promise<Map<string, StoredFile>> {
   return stored;
 }
 
-async function freeName(dir: string, name: string): Promise<string> {
+function freeName(dir: string, name: string): string {
   for (let n = 0; ; n++) {
     const candidate = numberedName(name, n);
-    try {
-      await lstat(join(dir, candidate));
-    } catch (error) {
-      if (isMissing(error)) return candidate;
-      throw error;
-    }
+    if (lstatSync(join(dir, candidate), { throwIfNoEntry: false }) === undefined) return candidate;
   }
+}
+
+function writeAllSync(fd: number, bytes: Buffer): void {
+  for (let written = 0; written < bytes.length;) written += writeSync(fd, bytes, written);
 }
 
 async function walk(root: string, dir: string): Promise<string[]> {

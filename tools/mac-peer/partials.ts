@@ -1,11 +1,13 @@
-import { mkdir, open, stat, unlink, type FileHandle } from "node:fs/promises";
+import { closeSync, fstatSync, ftruncateSync, openSync, unlinkSync } from "node:fs";
+import { mkdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { isMissing } from "./files";
 import type { RunningHash } from "./hasher";
 
 /** Where new running hashes come from (the hashing thread). */
 export interface HashSource {
-  start(): RunningHash;
+  /** `size`: the bytes the hash will see, so that a small file can be hashed where it is cheapest. */
+  start(size: number): RunningHash;
 }
 import { PRIVATE_DIR } from "./library";
 
@@ -16,7 +18,8 @@ export interface Owner {
 }
 
 export interface OpenPartial {
-  handle: FileHandle;
+  /** Open for appending; the upload closes it. */
+  fd: number;
   /** Bytes already kept. */
   offset: number;
   hasher: RunningHash;
@@ -75,24 +78,28 @@ export class Partials {
     holder.release();
   }
 
-  /** Opens the kept bytes for appending; a partial longer than the file cannot be its prefix and is dropped. */
-  async resume(hash: string, size: number): Promise<OpenPartial> {
-    const handle = await open(this.path(hash), "a+");
+  /**
+   * Opens the kept bytes for appending; a partial longer than the file cannot be its prefix and is
+   * dropped. Synchronous: a local open and stat take microseconds, a trip through the I/O pool waits
+   * behind the sessions' writes.
+   */
+  resume(hash: string, size: number): OpenPartial {
+    const fd = openSync(this.path(hash), "a+");
     try {
-      const kept = (await handle.stat()).size;
+      const kept = fstatSync(fd).size;
       const parked = this.parked.get(hash);
       this.parked.delete(hash);
       if (parked !== undefined && parked.size === kept && kept <= size) {
-        return { handle, offset: kept, hasher: parked.hasher, hashed: kept };
+        return { fd, offset: kept, hasher: parked.hasher, hashed: kept };
       }
       parked?.hasher.discard();
       if (kept > size) {
-        await handle.truncate(0);
-        return { handle, offset: 0, hasher: this.hashing.start(), hashed: 0 };
+        ftruncateSync(fd, 0);
+        return { fd, offset: 0, hasher: this.hashing.start(size), hashed: 0 };
       }
-      return { handle, offset: kept, hasher: this.hashing.start(), hashed: 0 };
+      return { fd, offset: kept, hasher: this.hashing.start(size), hashed: 0 };
     } catch (error) {
-      await handle.close();
+      closeSync(fd);
       throw error;
     }
   }
@@ -102,12 +109,14 @@ export class Partials {
     this.parked.set(hash, { size, hasher });
   }
 
-  async discard(hash: string): Promise<void> {
+  discard(hash: string): void {
     this.parked.get(hash)?.hasher.discard();
     this.parked.delete(hash);
-    await unlink(this.path(hash)).catch((error: unknown) => {
+    try {
+      unlinkSync(this.path(hash));
+    } catch (error) {
       if (!isMissing(error)) throw error;
-    });
+    }
   }
 
   /** Bytes kept for a hash; 0 when none. */

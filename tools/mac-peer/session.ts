@@ -204,7 +204,8 @@ export class Session {
     }
     this.dataBytes += chunk.length;
     stats.bytesReceived += chunk.length;
-    await upload.write(chunk);
+    // The decrypted frame is this session's alone: the upload may hand it on.
+    await upload.write(chunk, true);
     if (cut) this.conn.destroy();
     return !cut;
   }

@@ -1,4 +1,5 @@
-import type { FileHandle } from "node:fs/promises";
+import { closeSync, futimesSync, read, write } from "node:fs";
+import { flush } from "./files";
 import type { RunningHash } from "./hasher";
 import type { FileDetails, Library, StoredFile } from "./library";
 import type { OpenPartial, Owner, Partials } from "./partials";
@@ -23,7 +24,8 @@ export const BUSY = failed("busy", "This Mac is already receiving this file");
  * upload whose bytes are dropped, and learns at "end" whether the file arrived meanwhile.
  */
 export class Upload {
-  private handle: FileHandle | null;
+  /** The partial, open until the upload ends; closed exactly once, by `closeFile`. */
+  private fd: number | null;
   private hasher: RunningHash | null;
   /** Bytes in the partial, kept or queued for writing. */
   private received: number;
@@ -48,7 +50,7 @@ export class Upload {
     private readonly owner: Owner | null,
     open: OpenPartial | null,
   ) {
-    this.handle = open?.handle ?? null;
+    this.fd = open?.fd ?? null;
     this.hasher = open?.hasher ?? null;
     this.received = open?.offset ?? 0;
     this.hashed = open?.hashed ?? 0;
@@ -77,7 +79,7 @@ export class Upload {
         partials.release(hash, session);
         return null;
       }
-      const open = await partials.resume(hash, size);
+      const open = partials.resume(hash, size);
       return new Upload(library, partials, hash, size, details, session, open);
     } catch (error) {
       partials.release(hash, session);
@@ -91,14 +93,14 @@ export class Upload {
   }
 
   /**
-   * Queues the bytes for the disk, then for the hashing thread. One write is in flight while the next
-   * frame is opened; the caller waits only for the write before, which holds the phone back when the
-   * disk is the slower side. `owned`: the buffer is the upload's to hand on once written.
+   * Queues the bytes for the disk and the hasher. One write is in flight while the next frame is
+   * opened; the caller waits only for the write before, which holds the phone back when the disk is
+   * the slower side. `owned`: the buffer is the upload's to hand on once written.
    */
   async write(data: Buffer, owned = false): Promise<void> {
     await this.pending;
-    const { handle, hasher } = this;
-    if (handle === null || hasher === null || this.failure !== null) return;
+    const { fd, hasher } = this;
+    if (fd === null || hasher === null || this.failure !== null) return;
     if (this.received + data.length > this.size) {
       // The phone's file is not what it announced; only a fresh hash on its side can sort that out.
       this.failure = failed("hash_mismatch", "Received more bytes than the file's size");
@@ -108,9 +110,13 @@ export class Upload {
     const hashHere = !this.readingBack;
     if (hashHere) this.hashed += data.length;
     this.received += data.length;
-    this.pending = writeAll(handle, data).then(
+    // The last bytes go to the hasher at once, copied, so that "end" waits for their write or their
+    // hashing, whichever is slower, rather than both in turn. The others follow their writes, moved.
+    const last = hashHere && this.received === this.size;
+    if (last) hasher.update(data);
+    this.pending = writeAll(fd, data).then(
       () => {
-        if (hashHere) hasher.update(data, owned);
+        if (hashHere && !last) hasher.update(data, owned);
       },
       (error: unknown) => {
         this.failure = failed("storage_failed", `Couldn't save the file on this Mac: ${describe(error)}`);
@@ -121,7 +127,7 @@ export class Upload {
       this.unflushed = 0;
       // After this write, so the flush covers it; the disk works while the rest arrives.
       this.flushing = this.pending
-        .then(() => handle.datasync())
+        .then(() => flush(fd, true))
         .catch((error: unknown) => {
           this.failure ??= failed("storage_failed", `Couldn't save the file on this Mac: ${describe(error)}`);
         })
@@ -134,7 +140,7 @@ export class Upload {
     if (this.owner === null) {
       return { reply: this.library.holds(this.hash) ? { t: "done", ok: true, duplicate: true } : BUSY };
     }
-    const handle = this.handle as FileHandle;
+    const fd = this.fd as number;
     const hasher = this.hasher as RunningHash;
     this.finished = true;
     try {
@@ -142,31 +148,30 @@ export class Upload {
       await this.flushing;
       await this.readBack;
       if (this.failure !== null) {
-        await this.drop();
+        this.drop();
         return { reply: this.failure };
       }
       this.hasher = null;
-      let digest: string;
-      try {
-        digest = await hasher.digest();
-      } catch (error) {
+      // Before the flush, so that the time is flushed with the bytes.
+      stampModified(fd, this.details.modified);
+      // The disk flushes while the hasher finishes; both have settled before the file is closed.
+      const [digest, flushed] = await Promise.allSettled([
+        Promise.resolve().then(() => hasher.digest()),
+        this.library.flushes ? flush(fd) : undefined,
+      ]);
+      if (digest.status === "rejected") {
         // The hashing thread is gone: the bytes could not be checked, so they are not kept.
-        await this.drop();
-        return { reply: failed("storage_failed", `Couldn't check the file on this Mac: ${describe(error)}`) };
+        this.drop();
+        const message = `Couldn't check the file on this Mac: ${describe(digest.reason)}`;
+        return { reply: failed("storage_failed", message) };
       }
-      if (digest !== this.hash) {
-        await this.drop();
+      if (digest.value !== this.hash) {
+        this.drop();
         return { reply: failed("hash_mismatch", "The received bytes do not match the file's hash") };
       }
       try {
-        // The phone's time of the file, flushed with its bytes.
-        const modified = this.details.modified;
-        if (Number.isFinite(modified) && modified > 0) {
-          const when = new Date(modified);
-          await handle.utimes(when, when).catch(() => undefined);
-        }
-        if (this.library.flushes) await handle.sync();
-        await this.closeHandle();
+        if (flushed.status === "rejected") throw flushed.reason;
+        this.closeFile();
         const stored = await this.library.commit(
           this.partials.path(this.hash),
           this.hash,
@@ -175,7 +180,7 @@ export class Upload {
         );
         return { reply: { t: "done", ok: true }, stored };
       } catch (error) {
-        await this.drop();
+        this.drop();
         return { reply: failed("storage_failed", `Couldn't save the file on this Mac: ${describe(error)}`) };
       }
     } finally {
@@ -194,12 +199,12 @@ export class Upload {
       await this.flushing;
       await this.readBack;
       if (keep && this.failure === null) {
-        await this.closeHandle();
+        this.closeFile();
         if (this.hashed === this.received)
           this.partials.park(this.hash, this.received, this.hasher as RunningHash);
         else this.hasher?.discard();
       } else {
-        await this.drop();
+        this.drop();
       }
     } finally {
       this.partials.release(this.hash, this.owner);
@@ -208,7 +213,7 @@ export class Upload {
 
   /** Feeds the kept bytes, then whatever was written meanwhile, to the hasher; ends level with `received`. */
   private async hashKeptBytes(): Promise<void> {
-    const handle = this.handle as FileHandle;
+    const fd = this.fd as number;
     const hasher = this.hasher as RunningHash;
     const buffer = Buffer.allocUnsafe(READ_CHUNK);
     try {
@@ -218,7 +223,7 @@ export class Upload {
         await this.pending;
         while (this.readingBack && this.hashed < target) {
           const length = Math.min(buffer.length, target - this.hashed);
-          const { bytesRead } = await handle.read(buffer, 0, length, this.hashed);
+          const bytesRead = await readAt(fd, buffer, length, this.hashed);
           if (bytesRead === 0) throw new Error("the kept bytes ended early");
           hasher.update(buffer.subarray(0, bytesRead));
           this.hashed += bytesRead;
@@ -235,25 +240,54 @@ export class Upload {
     }
   }
 
-  private async drop(): Promise<void> {
+  private drop(): void {
     this.hasher?.discard();
     this.hasher = null;
-    await this.closeHandle().catch(() => undefined);
-    await this.partials.discard(this.hash);
+    try {
+      this.closeFile();
+    } catch {
+      // The descriptor is released even when closing reports an error; the bytes go next.
+    }
+    this.partials.discard(this.hash);
   }
 
-  private async closeHandle(): Promise<void> {
-    const handle = this.handle;
-    this.handle = null;
-    await handle?.close();
+  private closeFile(): void {
+    const fd = this.fd;
+    this.fd = null;
+    if (fd !== null) closeSync(fd);
   }
 }
 
-async function writeAll(handle: FileHandle, data: Buffer): Promise<void> {
-  let written = 0;
-  while (written < data.length) {
-    written += (await handle.write(data, written, data.length - written)).bytesWritten;
+/** Gives the file the phone's time of it; one whose time cannot be set is kept all the same. */
+function stampModified(fd: number, modified: number): void {
+  if (!Number.isFinite(modified) || modified <= 0) return;
+  const when = new Date(modified);
+  try {
+    futimesSync(fd, when, when);
+  } catch {
+    // The file's time is a courtesy; its bytes are what is kept.
   }
+}
+
+/** Appends all of `data`, off the event loop: the large writes must not hold up the sockets. */
+function writeAll(fd: number, data: Buffer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const from = (written: number): void => {
+      if (written === data.length) return resolve();
+      write(fd, data, written, data.length - written, null, (error, bytesWritten) =>
+        error === null ? from(written + bytesWritten) : reject(error),
+      );
+    };
+    from(0);
+  });
+}
+
+function readAt(fd: number, buffer: Buffer, length: number, position: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    read(fd, buffer, 0, length, position, (error, bytesRead) =>
+      error === null ? resolve(bytesRead) : reject(error),
+    );
+  });
 }
 
 function describe(error: unknown): string {
