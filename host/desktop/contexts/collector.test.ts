@@ -6,7 +6,7 @@ import { ChunkCollector } from "./collector";
 const MIB = 1024 * 1024;
 
 describe("ChunkCollector", () => {
-  it("collects once per 4 MiB handed over, counting from each collection", async () => {
+  it("collects once per 4 MiB written, counting from each collection", async () => {
     let collections = 0;
     const collector = new ChunkCollector(() => collections++);
     const seen: number[] = [];

@@ -1,7 +1,7 @@
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 
-/** File data handed to the program between two collections of the young generation. */
+/** Bytes the sessions write between two collections of the young generation. */
 const EVERY = 4 * 1024 * 1024;
 
 type Collect = () => void;
@@ -28,7 +28,7 @@ function youngGenerationCollector(): Collect {
 }
 
 /**
- * Collects a context's young generation after every few chunks of file data. The program drops each
+ * Collects a context's young generation after every few chunks of file data sent. The program drops each
  * 1 MiB chunk and its sealed box once they are written, but V8 frees such buffers only when their
  * small wrappers are collected, which would otherwise come some 60 MiB of chunks later; a phone
  * holds a background task to far less.
@@ -38,7 +38,7 @@ export class ChunkCollector {
 
   constructor(private readonly collect: Collect = youngGenerationCollector()) {}
 
-  /** Counts bytes handed to the program; a collection follows once enough have passed. */
+  /** Counts bytes written; a collection follows once enough have passed. */
   handed(bytes: number): void {
     this.since += bytes;
     if (this.since < EVERY) return;

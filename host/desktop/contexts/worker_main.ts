@@ -7,7 +7,7 @@ import { aeadHandlers } from "../aead";
 import { connectTcp } from "../net_socket";
 import { createNodePlatform } from "../platform";
 import { createDesktopStorage } from "../storage";
-import type { HostValue } from "../../../src/platform/values";
+import type { TcpSocket } from "../../../src/platform/socket";
 import { ChunkCollector } from "./collector";
 import { HostClient } from "./host_client";
 import { reportOf, type ContextReply, type WorkerInit, type WorkerReport } from "./wire";
@@ -29,11 +29,19 @@ const { openDatabase } = createDesktopStorage(init.stateDir);
 
 const collector = new ChunkCollector();
 
-/** A chunk of a media file on its way to the program is counted for the collector. */
-async function readChunk(args: HostValue): Promise<HostValue> {
-  const chunk = await client.invoke("kelvo/io", "read", args);
-  if (chunk instanceof Uint8Array) collector.handed(chunk.length);
-  return chunk;
+/**
+ * Bytes a session has written are counted for the collector once the write is done: by the time the
+ * collection runs, that frame and the chunk it was sealed from are garbage, and the next chunk is
+ * still being read, so the collection frees them instead of keeping them alive a while longer.
+ */
+async function connectCounted(host: string, port: number, timeoutMs: number): Promise<TcpSocket> {
+  const socket = await connectTcp(host, port, timeoutMs);
+  return {
+    incoming: socket.incoming,
+    finished: socket.finished,
+    write: (bytes) => socket.write(bytes).then(() => collector.handed(bytes.length)),
+    destroy: () => socket.destroy(),
+  };
 }
 
 installPlatform({
@@ -42,11 +50,9 @@ installPlatform({
   invoke: (channel, method, args) =>
     channel === "kelvo/io" && (method === "seal" || method === "open_box")
       ? local.invoke(channel, method, args)
-      : channel === "kelvo/io" && method === "read"
-        ? readChunk(args)
-        : client.invoke(channel, method, args),
+      : client.invoke(channel, method, args),
   listen: (channel, listener) => client.listen(channel, listener),
-  connect: connectTcp,
+  connect: connectCounted,
   preferences: client.store("preferences"),
   secureStorage: client.store("secureStorage"),
   // Each context opens its own connection, as on the phone.

@@ -55,8 +55,10 @@ describe("HashPool", () => {
     const pool = await poolRunning(crashing, 1);
     try {
       const large = files.filter((_, i) => (sizes[i] ?? 0) >= MIB);
-      const outcomes = await Promise.allSettled(large.map((file) => pool.hash(file.path)));
-      for (const outcome of outcomes) {
+      const [here, ...onThreads] = await Promise.allSettled(large.map((file) => pool.hash(file.path)));
+      // The first is hashed on the host thread, the others beside it on threads.
+      expect(here).toEqual({ status: "fulfilled", value: large[0]?.hash });
+      for (const outcome of onThreads) {
         expect(outcome).toMatchObject({
           status: "rejected",
           reason: { code: "io", details: expect.stringContaining("boom") as string },
@@ -77,10 +79,12 @@ describe("HashPool", () => {
     const hashing = new BroadcastChannel(signal);
     try {
       const started = new Promise((resolve) => (hashing.onmessage = resolve));
-      // One on the thread, one waiting for it.
+      // One on the host thread, one on the pool's thread, one waiting for it.
+      const here = pool.hash(files[4]?.path ?? "");
       const before = Promise.allSettled([pool.hash(files[6]?.path ?? ""), pool.hash(files[7]?.path ?? "")]);
       await started;
       await pool.close();
+      await here.catch(() => undefined);
       const outcomes = [...(await before), ...(await Promise.allSettled([pool.hash(files[5]?.path ?? "")]))];
       for (const outcome of outcomes)
         expect(outcome).toMatchObject({ status: "rejected", reason: { code: "io" } });

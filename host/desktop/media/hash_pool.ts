@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { closeSync, readFileSync } from "node:fs";
+import { closeSync, read, readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { HASH_WORKER_SOURCE } from "./hash_worker";
@@ -64,16 +64,55 @@ class HashThread {
   }
 }
 
+const CHUNK = 1024 * 1024;
+
+function readOnPool(fd: number, buffer: Buffer, position: number): Promise<number> {
+  return new Promise((resolve, reject) =>
+    read(fd, buffer, 0, buffer.length, position, (error, bytes) => (error ? reject(error) : resolve(bytes))),
+  );
+}
+
 /**
- * SHA-256 of media files in lower-case hex, large files on a few threads of their own so that
- * concurrent calls use several cores and the host thread stays free for the contexts' reads. The
- * host thread opens each file (refusing anything but a regular file) and closes it.
+ * A large file hashed on the host thread, its chunks read on the I/O pool meanwhile so the event
+ * loop stays free between them. Two buffers take turns, reused from file to file.
+ */
+class HostThreadHash {
+  private readonly _buffers = [Buffer.allocUnsafe(CHUNK), Buffer.allocUnsafe(CHUNK)];
+  busy = false;
+
+  async hash(fd: number): Promise<string> {
+    this.busy = true;
+    try {
+      const hash = createHash("sha256");
+      let position = 0;
+      let turn = 0;
+      let reading = readOnPool(fd, this._buffers[0] as Buffer, 0);
+      for (let bytes = await reading; bytes > 0; bytes = await reading) {
+        const full = this._buffers[turn] as Buffer;
+        position += bytes;
+        turn = 1 - turn;
+        reading = readOnPool(fd, this._buffers[turn] as Buffer, position);
+        hash.update(full.subarray(0, bytes));
+      }
+      return hash.digest("hex");
+    } finally {
+      this.busy = false;
+    }
+  }
+}
+
+/**
+ * SHA-256 of media files in lower-case hex. The host thread hashes one large file itself; files
+ * hashed beside it go to a few threads of their own, so that concurrent calls use several cores
+ * while a lone hash costs no thread (each holds some ten megabytes). The host thread opens each
+ * file (refusing anything but a regular file) and closes it.
  */
 export class HashPool {
   private readonly _threads = new Set<HashThread>();
   private readonly _idle: HashThread[] = [];
   private readonly _waiting: Job[] = [];
   private _closed = false;
+  private readonly _here = new HostThreadHash();
 
   constructor(private readonly _size = defaultThreads()) {}
 
@@ -82,6 +121,7 @@ export class HashPool {
     const { fd, info } = openRegularFd(path);
     try {
       if (info.size < IN_PLACE_BELOW) return sha256(readFileSync(fd));
+      if (!this._here.busy && !this._closed) return await this._here.hash(fd);
       return await new Promise<string>((resolve, reject) => this._dispatch({ fd, resolve, reject }));
     } catch (error) {
       throw mediaError(error, name);
