@@ -1,7 +1,7 @@
 import { p256 } from "@noble/curves/nist.js";
 import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { counterNonce, hkdf, Identity, InvalidKeyError, open, seal } from "./crypto";
+import { counterNonce, hkdf, Identity, InvalidKeyError, open, seal, Opener } from "./crypto";
 
 const hex = (text: string) => Buffer.from(text.replace(/\s/g, ""), "hex");
 
@@ -49,6 +49,27 @@ describe("seal and open", () => {
   ])("refuses %s", (_case, attempt) => {
     expect(attempt(seal(key, nonce, Buffer.from("secret")))).toBeNull();
   });
+});
+
+describe("Opener", () => {
+  const key = randomBytes(32);
+  const nonce = randomBytes(12);
+  // Below and above the size from which boxes open on the thread pool.
+  it.each([0, 100, 64 * 1024 - 17, 64 * 1024, 1024 * 1024 + 1])(
+    "opens a box of %i bytes as the in-place form does, and refuses it tampered with",
+    async (size) => {
+      const data = randomBytes(size);
+      const sealed = seal(key, nonce, data);
+      const opener = new Opener(key);
+      expect(await opener.open(nonce, sealed)).toEqual(data);
+      const flipped = Buffer.from(sealed);
+      const at = Math.floor(size / 2);
+      flipped[at] = (flipped[at] ?? 0) ^ 1;
+      expect(await opener.open(nonce, flipped)).toBeNull();
+      expect(await opener.open(counterNonce(9), sealed)).toBeNull();
+      expect(await new Opener(randomBytes(32)).open(nonce, sealed)).toBeNull();
+    },
+  );
 });
 
 describe("Identity", () => {

@@ -28,6 +28,37 @@ export function seal(key: Uint8Array, nonce: Uint8Array, ...parts: Uint8Array[])
   return Buffer.concat(out);
 }
 
+/** From this size on, boxes are opened on the thread pool (see `Opener`). */
+const POOLED_FROM = 64 * 1024;
+
+/**
+ * Opens the boxes of one key. Large ones (file data) go to WebCrypto, which decrypts on the thread
+ * pool: the sessions' frames then open side by side, and the event loop that reads every socket
+ * stays free meanwhile. Small ones open in place, where a trip to the pool costs more.
+ */
+export class Opener {
+  private pooled: Promise<CryptoKey> | undefined;
+
+  constructor(private readonly key: Uint8Array) {}
+
+  /** The opened box, or null when it does not authenticate. */
+  async open(nonce: Uint8Array, sealed: Buffer): Promise<Buffer | null> {
+    const { buffer, byteOffset, byteLength } = sealed;
+    // WebCrypto takes bytes over an ordinary buffer only; anything else opens in place.
+    if (byteLength < POOLED_FROM || !(buffer instanceof ArrayBuffer)) return open(this.key, nonce, sealed);
+    this.pooled ??= crypto.subtle.importKey("raw", new Uint8Array(this.key), "AES-GCM", false, ["decrypt"]);
+    try {
+      const key = await this.pooled;
+      const box = new Uint8Array(buffer, byteOffset, byteLength);
+      return Buffer.from(
+        await crypto.subtle.decrypt({ name: "AES-GCM", iv: new Uint8Array(nonce) }, key, box),
+      );
+    } catch {
+      return null;
+    }
+  }
+}
+
 /** Opens a sealed box; null when it does not authenticate (or is too short to hold a tag). */
 export function open(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array): Buffer | null {
   if (sealed.length < TAG_BYTES) return null;

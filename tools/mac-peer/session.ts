@@ -1,6 +1,6 @@
 import type { Connection } from "./connection";
 import type { PeerContext } from "./context";
-import { counterNonce, open, seal } from "./crypto";
+import { counterNonce, Opener, seal } from "./crypto";
 import { fire } from "./faults";
 import {
   byteCount,
@@ -35,13 +35,16 @@ export class Session {
   private upload: Upload | null = null;
   /** File data bytes received in this session, for the data-cut fault. */
   private dataBytes = 0;
+  private readonly opener: Opener;
 
   constructor(
     private readonly conn: Connection,
     private readonly ctx: PeerContext,
     readonly deviceId: string,
     private readonly keys: SessionKeys,
-  ) {}
+  ) {
+    this.opener = new Opener(keys.receive);
+  }
 
   /** Serves frames until the phone leaves or breaks the protocol; never leaves an upload open. */
   async run(): Promise<void> {
@@ -49,7 +52,7 @@ export class Session {
       for (;;) {
         const payload = await this.conn.nextFrame();
         if (payload === null) return;
-        const plain = open(this.keys.receive, counterNonce(this.receiveCounter++), payload);
+        const plain = await this.opener.open(counterNonce(this.receiveCounter++), payload);
         // A frame sealed under another key, replayed or reordered fails here alike.
         if (plain === null) throw new ProtocolViolation("A frame did not authenticate");
         const type = plain[0];
