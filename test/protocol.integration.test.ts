@@ -16,6 +16,7 @@ import {
 } from "../src/protocol/client";
 import { IdentityKey } from "../src/protocol/crypto";
 import { MacPeer } from "../tools/mac-peer";
+import { pairingCodeOf } from "./support/pairing_code";
 
 const MiB = 1 << 20;
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
@@ -43,11 +44,7 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function linkInfo(hosts = ["127.0.0.1"]): PairingInfo {
-  const info = PairingInfo.tryParse(mac.pairingLink(hosts));
-  if (info === undefined) throw new Error("The Mac's pairing link did not parse");
-  return info;
-}
+const linkInfo = (hosts = ["127.0.0.1"]): PairingInfo => pairingCodeOf(mac, hosts);
 
 const openSession = () => SyncConnection.open(device.deviceId, "127.0.0.1", phone, mac.publicKey, mac.port);
 

@@ -12,7 +12,6 @@ import { installPlatform } from "../../src/platform/binding";
 import {
   DeviceDescription,
   pair,
-  PairingInfo,
   SyncConnection,
   UploadOutcome,
   type AssetUpload,
@@ -20,6 +19,7 @@ import {
 import { IdentityKey } from "../../src/protocol/crypto";
 import { MacPeer } from "../../tools/mac-peer";
 import { useTempDirs } from "../support/temp_dir";
+import { pairingCodeOf } from "../support/pairing_code";
 
 const tempDir = useTempDirs();
 const phone = IdentityKey.generate();
@@ -79,9 +79,7 @@ beforeEach(async () => {
   dir = await tempDir();
   mac = await startMac();
   installPlatform(createTestPlatform());
-  const info = PairingInfo.tryParse(mac.pairingLink(["127.0.0.1"]));
-  if (info === undefined) throw new Error("the Mac's link did not parse");
-  await pair(device, info, phone);
+  await pair(device, pairingCodeOf(mac), phone);
 });
 
 afterEach(async () => {

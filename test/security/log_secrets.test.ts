@@ -23,6 +23,7 @@ import { TcpRelay } from "../support/tcp_relay";
 import { useTempDirs } from "../support/temp_dir";
 import { bytesNeedles, found, textNeedles, type Needle } from "./needles";
 import { distinct, recordingAead, type AeadRecord } from "./recording_aead";
+import { pairingCodeOf } from "../support/pairing_code";
 
 const tempDir = useTempDirs();
 const CONSOLE = ["log", "error", "warn", "info", "debug", "trace"] as const;
@@ -114,8 +115,7 @@ describe("the debug log", () => {
     controller = new AppController();
     await controller.init();
 
-    const info = PairingInfo.tryParse(mac.pairingLink(["127.0.0.1"]));
-    if (info === undefined) throw new Error("the Mac's link did not parse");
+    const info = pairingCodeOf(mac);
     const code = new PairingInfo(info.id, info.name, info.pk, info.token, relay.port, [relay.host]);
     await controller.pairWith(code);
     await expect(controller.pairWith(code)).rejects.toMatchObject({ code: "invalid_token" });

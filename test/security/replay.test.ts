@@ -7,13 +7,14 @@ import * as net from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTestPlatform } from "../../host/desktop/test_platform";
 import { installPlatform } from "../../src/platform/binding";
-import { DeviceDescription, pair, PairingInfo, SyncConnection } from "../../src/protocol/client";
+import { DeviceDescription, pair, SyncConnection } from "../../src/protocol/client";
 import { AeadException, IdentityKey } from "../../src/protocol/crypto";
 import { MacPeer } from "../../tools/mac-peer";
 import { nonceOf, sealBox, type PeerSession } from "../support/scripted_mac";
 import { openSession, type Harness } from "../support/session_harness";
 import { TcpRelay } from "../support/tcp_relay";
 import { useTempDirs } from "../support/temp_dir";
+import { pairingCodeOf } from "../support/pairing_code";
 
 const message = (value: object) => Buffer.concat([Buffer.of(1), Buffer.from(JSON.stringify(value))]);
 const sealed = (peer: PeerSession, counter: number, value: object) =>
@@ -103,9 +104,7 @@ describe("the reference Mac acts on no replayed or reordered frame", () => {
     mac = await MacPeer.start({ library: `${dir}/library`, state: `${dir}/state`, host: "127.0.0.1" });
     relay = await TcpRelay.start({ host: "127.0.0.1", port: mac.port });
     installPlatform(createTestPlatform());
-    const info = PairingInfo.tryParse(mac.pairingLink(["127.0.0.1"]));
-    if (info === undefined) throw new Error("the Mac's link did not parse");
-    await pair(device, info, phone);
+    await pair(device, pairingCodeOf(mac), phone);
   });
 
   afterEach(async () => {

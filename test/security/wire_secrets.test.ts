@@ -17,6 +17,7 @@ import { TcpRelay } from "../support/tcp_relay";
 import { useTempDirs } from "../support/temp_dir";
 import { bytesNeedles, found, textNeedles } from "./needles";
 import { distinct, recordingAead, type AeadRecord } from "./recording_aead";
+import { pairingCodeOf } from "../support/pairing_code";
 
 const tempDir = useTempDirs();
 const phone = IdentityKey.generate();
@@ -43,8 +44,7 @@ afterEach(async () => {
 
 /** The pairing code, with the relay standing in for the Mac's address. */
 function codeThroughRelay(): PairingInfo {
-  const info = PairingInfo.tryParse(mac.pairingLink(["127.0.0.1"]));
-  if (info === undefined) throw new Error("the Mac's link did not parse");
+  const info = pairingCodeOf(mac);
   return new PairingInfo(info.id, info.name, info.pk, info.token, relay.port, [relay.host]);
 }
 
