@@ -26,7 +26,7 @@ export async function writeAtomic(path: string, data: string | Uint8Array, mode 
 }
 
 /** Makes a rename in the directory durable. */
-export async function syncDirectory(path: string): Promise<void> {
+async function syncDirectory(path: string): Promise<void> {
   const handle = await open(path, "r");
   try {
     await handle.sync();

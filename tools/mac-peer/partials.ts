@@ -3,13 +3,13 @@ import { mkdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { isMissing } from "./files";
 import type { RunningHash } from "./hasher";
+import { PRIVATE_DIR } from "./library";
 
 /** Where new running hashes come from (the hashing thread). */
 export interface HashSource {
   /** `size`: the bytes the hash will see, so that a small file can be hashed where it is cheapest. */
   start(size: number): RunningHash;
 }
-import { PRIVATE_DIR } from "./library";
 
 /** A session that may receive a hash. */
 export interface Owner {

@@ -1,7 +1,7 @@
-import { closeSync, read as readAt, readSync, statSync } from "node:fs";
+import { closeSync, readSync, statSync } from "node:fs";
 import { PlatformException } from "../../../src/platform/channel";
-import { mediaError, type MediaRoot } from "./paths";
-import { openRegularFd } from "./regular_file";
+import { fileNameOf, mediaError, type MediaRoot } from "./paths";
+import { openRegularFd, readAt } from "./regular_file";
 
 type OpenFile = {
   readonly fd: number;
@@ -23,14 +23,6 @@ const MAX_READ = 16 * 1024 * 1024;
  */
 const READ_IN_PLACE = 64 * 1024;
 
-function readOnPool(fd: number, buffer: Uint8Array, position: number): Promise<number> {
-  return new Promise((resolve, reject) =>
-    readAt(fd, buffer, 0, buffer.length, position, (error, bytes) =>
-      error ? reject(error) : resolve(bytes),
-    ),
-  );
-}
-
 function closeWhenIdle(open: OpenFile): Promise<void> {
   return Promise.allSettled(open.reads).then(() => closeSync(open.fd));
 }
@@ -48,7 +40,7 @@ export class FileHandles {
       throw new PlatformException("invalid_argument", "offset must be a non-negative integer");
     }
     const path = await this._root.resolve(uri);
-    const name = path.slice(path.lastIndexOf("/") + 1);
+    const name = fileNameOf(path);
     const { fd, info } = openRegularFd(path);
     const handle = nextHandle++;
     this._open.set(handle, {
@@ -79,7 +71,7 @@ export class FileHandles {
       if (wanted <= READ_IN_PLACE) {
         bytesRead = readSync(open.fd, buffer, 0, wanted, open.position);
       } else {
-        const reading = readOnPool(open.fd, buffer, open.position);
+        const reading = readAt(open.fd, buffer, open.position);
         open.reads.add(reading);
         try {
           bytesRead = await reading;

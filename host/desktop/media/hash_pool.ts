@@ -1,10 +1,10 @@
 import { createHash } from "node:crypto";
-import { closeSync, read, readFileSync } from "node:fs";
+import { closeSync, readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { HASH_WORKER_SOURCE } from "./hash_worker";
-import { mediaError } from "./paths";
-import { openRegularFd } from "./regular_file";
+import { fileNameOf, mediaError } from "./paths";
+import { openRegularFd, readAt } from "./regular_file";
 
 /**
  * Below this size a file is hashed on the host thread: opening and closing it costs the host thread
@@ -66,12 +66,6 @@ class HashThread {
 
 const CHUNK = 1024 * 1024;
 
-function readOnPool(fd: number, buffer: Buffer, position: number): Promise<number> {
-  return new Promise((resolve, reject) =>
-    read(fd, buffer, 0, buffer.length, position, (error, bytes) => (error ? reject(error) : resolve(bytes))),
-  );
-}
-
 /**
  * A large file hashed on the host thread, its chunks read on the I/O pool meanwhile so the event
  * loop stays free between them. Two buffers take turns, reused from file to file.
@@ -86,12 +80,12 @@ class HostThreadHash {
       const hash = createHash("sha256");
       let position = 0;
       let turn = 0;
-      let reading = readOnPool(fd, this._buffers[0] as Buffer, 0);
+      let reading = readAt(fd, this._buffers[0] as Buffer, 0);
       for (let bytes = await reading; bytes > 0; bytes = await reading) {
         const full = this._buffers[turn] as Buffer;
         position += bytes;
         turn = 1 - turn;
-        reading = readOnPool(fd, this._buffers[turn] as Buffer, position);
+        reading = readAt(fd, this._buffers[turn] as Buffer, position);
         hash.update(full.subarray(0, bytes));
       }
       return hash.digest("hex");
@@ -117,7 +111,7 @@ export class HashPool {
   constructor(private readonly _size = defaultThreads()) {}
 
   async hash(path: string): Promise<string> {
-    const name = path.slice(path.lastIndexOf("/") + 1);
+    const name = fileNameOf(path);
     const { fd, info } = openRegularFd(path);
     try {
       if (info.size < IN_PLACE_BELOW) return sha256(readFileSync(fd));

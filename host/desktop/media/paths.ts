@@ -5,6 +5,11 @@ import { PlatformException } from "../../../src/platform/channel";
 
 const PREFIX = "media:";
 
+/** The last part of a "/"-separated path: the file's name, for messages. */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
 /** The opaque handle of the media file at this path relative to the media root ("/" separators). */
 export function uriFor(relativePath: string): string {
   return PREFIX + relativePath;
@@ -68,7 +73,7 @@ export class MediaRoot {
   async resolve(uri: unknown): Promise<string> {
     const relative = relativePathOf(uri);
     const root = await this.realRoot();
-    const name = relative.slice(relative.lastIndexOf("/") + 1);
+    const name = fileNameOf(relative);
     if (root === undefined) throw new PlatformException("not_found", `${name} is no longer on the phone`);
     let real: string;
     try {

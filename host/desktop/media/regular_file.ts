@@ -1,8 +1,14 @@
-import { closeSync, constants, fstatSync, openSync } from "node:fs";
+import { closeSync, constants, fstatSync, openSync, read } from "node:fs";
 import { open, type FileHandle } from "node:fs/promises";
 import type { Stats } from "node:fs";
 import { PlatformException } from "../../../src/platform/channel";
-import { mediaError } from "./paths";
+import { fileNameOf, mediaError } from "./paths";
+
+const READ_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK;
+
+function refuseIrregular(info: Stats, name: string): void {
+  if (!info.isFile()) throw new PlatformException("not_found", `${name} is not a file`);
+}
 
 /**
  * Opens a media file for reading. Anything but a regular file is refused at once: without
@@ -10,12 +16,12 @@ import { mediaError } from "./paths";
  * nothing for regular files. The file's details come with it, so callers need not ask again.
  */
 export async function openRegularFile(path: string): Promise<{ file: FileHandle; info: Stats }> {
-  const name = path.slice(path.lastIndexOf("/") + 1);
+  const name = fileNameOf(path);
   let file: FileHandle | undefined;
   try {
-    file = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+    file = await open(path, READ_FLAGS);
     const info = await file.stat();
-    if (!info.isFile()) throw new PlatformException("not_found", `${name} is not a file`);
+    refuseIrregular(info, name);
     return { file, info };
   } catch (error) {
     await file?.close();
@@ -28,15 +34,22 @@ export async function openRegularFile(path: string): Promise<{ file: FileHandle;
  * and inspecting a file are single system calls, cheaper than a trip to the shared I/O pool.
  */
 export function openRegularFd(path: string): { fd: number; info: Stats } {
-  const name = path.slice(path.lastIndexOf("/") + 1);
+  const name = fileNameOf(path);
   let fd: number | undefined;
   try {
-    fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
+    fd = openSync(path, READ_FLAGS);
     const info = fstatSync(fd);
-    if (!info.isFile()) throw new PlatformException("not_found", `${name} is not a file`);
+    refuseIrregular(info, name);
     return { fd, info };
   } catch (error) {
     if (fd !== undefined) closeSync(fd);
     throw mediaError(error, name);
   }
+}
+
+/** Reads into the whole buffer from position on the I/O pool; yields the bytes read. */
+export function readAt(fd: number, buffer: Uint8Array, position: number): Promise<number> {
+  return new Promise((resolve, reject) =>
+    read(fd, buffer, 0, buffer.length, position, (error, bytes) => (error ? reject(error) : resolve(bytes))),
+  );
 }

@@ -9,7 +9,7 @@ export function _connect(host: string, port: number, timeoutMs: number): Promise
 /** The payload behind its 4-byte big-endian length. */
 export function _frame(payload: Uint8Array): Uint8Array {
   const out = new Uint8Array(4 + payload.length);
-  new DataView(out.buffer).setUint32(0, payload.length);
+  out.set(_frameHeader(payload.length));
   out.set(payload, 4);
   return out;
 }
