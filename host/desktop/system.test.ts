@@ -23,8 +23,10 @@ describe("system methods", () => {
     expect(await control("batteryOptimized")).toBe(true);
     expect(await control("deviceInfo")).toMatchObject({ name: "Test phone", manufacturer: "Kelvo" });
     expect(await control("appInfo")).toMatchObject({ build: 7, installer: "" });
-    env.host.setConditions({ charging: false });
+    expect(await control("network")).toBe("wifi");
+    env.host.setConditions({ charging: false, network: "cellular" });
     expect(await control("battery")).toEqual({ level: 35, charging: false });
+    expect(await control("network")).toBe("cellular");
   });
 
   it("shows what the app asks to open instead of opening it", async () => {

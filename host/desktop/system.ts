@@ -60,6 +60,7 @@ export function systemHandlers(system: SystemServices): Record<string, MethodHan
       return { level: batteryLevel, charging };
     },
     batteryOptimized: () => system.conditions().batteryOptimized,
+    network: () => system.conditions().network,
     deviceInfo: (): HostMap => ({ ...system.device }),
     appInfo: (): HostMap => ({ ...system.app }),
     openBatterySettings: () => {

@@ -8,6 +8,8 @@ import type { HostMap, HostValue } from "./values";
 
 export type AppInfo = { readonly version: string; readonly build: number; readonly installer: string };
 export type BatteryState = { readonly level: number; readonly charging: boolean };
+/** The connection the phone uses now, as the scheduler's Wi-Fi-only rule sees it. */
+export type NetworkType = "wifi" | "cellular" | "none";
 export type HostAddress = { readonly host: string; readonly port: number };
 export type Schedule = { readonly enabled: boolean; readonly wifiOnly: boolean; readonly charging: boolean };
 
@@ -124,6 +126,12 @@ export class Native {
   static async battery(): Promise<BatteryState> {
     const f = fieldsOf(mapResult(await control.invoke("battery"), "battery"));
     return { level: f.optInt("level", 100), charging: f.optBool("charging", false) };
+  }
+
+  /** The phone's current connection; nothing when the host cannot tell. */
+  static async network(): Promise<NetworkType | undefined> {
+    const result = await control.invoke("network");
+    return result === "wifi" || result === "cellular" || result === "none" ? result : undefined;
   }
 
   static async folders(): Promise<FolderInfo[]> {

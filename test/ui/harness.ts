@@ -106,6 +106,18 @@ export class UiPage {
     return this.page.evaluate<R>(`import(${url}).then((module) => (${fn.toString()})(module))`);
   }
 
+  /** The user leaves the app and comes back to it: the app sees changed permissions then. */
+  async leaveAndReturn(): Promise<void> {
+    await this.page.evaluate(() => {
+      const show = (state: string) => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+        document.dispatchEvent(new Event("visibilitychange"));
+      };
+      show("hidden");
+      show("visible");
+    });
+  }
+
   close(): Promise<void> {
     return this._context.close();
   }
@@ -154,6 +166,32 @@ export class UiHarness {
   /** Opens the app page as the host's user-interface context. */
   openApp(options: OpenOptions = {}): Promise<UiPage> {
     return this.open(appPageUrl(this.web.url, this.phone.endpoint.url), options);
+  }
+
+  /** Sends a request to the host control (a path under /control) and returns its JSON answer. */
+  async control(path: string, body?: unknown): Promise<unknown> {
+    const url = `${this.phone.endpoint.controlUrl}${path}`;
+    const response = await fetch(
+      url,
+      body === undefined ? {} : { method: "POST", body: JSON.stringify(body) },
+    );
+    if (!response.ok) throw new Error(`${url}: ${response.status} ${await response.text()}`);
+    return response.json();
+  }
+
+  /** The phone's connection, through the host control. */
+  async setNetwork(type: "wifi" | "cellular" | "none"): Promise<void> {
+    await this.control("/network", { type });
+  }
+
+  /** The phone's battery level and charger, through the host control. */
+  async setPower(power: { battery?: number; charging?: boolean }): Promise<void> {
+    await this.control("/power", power);
+  }
+
+  /** The phone's media permission, through the host control, as the user sets it in the system settings. */
+  async setMediaPermission(media: MediaAccessLevel): Promise<void> {
+    await this.control("/permissions", { media });
   }
 
   /** Changes what the phone lets the app read of its media, as the user would in the system settings. */

@@ -1,5 +1,5 @@
 import { subscribeLifecycle, type LifecycleState } from "../../platform/lifecycle";
-import { Native } from "../../platform/native";
+import { Native, type BatteryState, type NetworkType } from "../../platform/native";
 import type { HostMap } from "../../platform/values";
 import { pair, type PairingInfo, type PairResult } from "../../protocol/client";
 import { IndexDb, type IndexedAsset, type SyncRecord } from "../../sync/index_db";
@@ -47,6 +47,9 @@ export class AppController extends Observable {
   setupDone = false;
   mediaAccess: MediaAccess = MediaAccess.none;
   batteryOptimized = false;
+  /** The phone's battery and connection at the last refresh; none when the host could not tell. */
+  battery: BatteryState | undefined;
+  network: NetworkType | undefined;
   standbyEnabled = false;
   paused = false;
   syncedPhotos = 0;
@@ -115,6 +118,9 @@ export class AppController extends Observable {
     this.mediaAccess = access;
     this.batteryOptimized = await Native.isBatteryOptimized();
     this.standbyEnabled = await Native.standbyEnabled();
+    // Only to explain a held-back run: a host that cannot tell leaves the explanation out.
+    this.battery = await Native.battery().catch(() => undefined);
+    this.network = await Native.network().catch(() => undefined);
     this.paused = await store.paused();
     const last = await Native.lastProgress();
     if (last !== undefined) this.progress = progressOf(last);

@@ -1,25 +1,38 @@
 import { useState, type ReactElement } from "react";
-import { View } from "react-native";
+import { StatusBar, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { AppController } from "../controller";
+import { showMediaAccessHelp } from "../onboarding/media_access_help";
 import { DkBottomBar } from "../widgets/bottom_bar";
+import { FoldersTab } from "./folders/folders_tab";
+import { SettingsTab } from "./settings/settings_tab";
+import { SyncTab } from "./sync/sync_tab";
 import { TabSwitcher } from "./switchers";
 
 type HomeScreenProps = {
-  readonly controller: Readonly<AppController>;
+  readonly controller: AppController;
   readonly onPairAgain: () => void;
 };
 
 /** The three tabs above the bottom bar; it always opens on the Sync tab. */
-export function HomeScreen(_props: HomeScreenProps): ReactElement {
+export function HomeScreen({ controller, onPairAgain }: HomeScreenProps): ReactElement {
   const [tab, setTab] = useState(0);
   const insets = useSafeAreaInsets();
+  const allowAccess = () => void showMediaAccessHelp(controller);
+  // Each tab is built anew when selected: nothing of it outlives switching away.
+  const shown =
+    tab === 0 ? (
+      <SyncTab key="0" controller={controller} onPairAgain={onPairAgain} onAllowAccess={allowAccess} />
+    ) : tab === 1 ? (
+      <FoldersTab key="1" controller={controller} onAllowAccess={allowAccess} />
+    ) : (
+      <SettingsTab key="2" controller={controller} />
+    );
   return (
     <View style={{ flex: 1 }}>
+      <StatusBar barStyle="light-content" />
       <View style={{ flex: 1, paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }}>
-        <TabSwitcher>
-          <View key={String(tab)} style={{ flex: 1 }} />
-        </TabSwitcher>
+        <TabSwitcher>{shown}</TabSwitcher>
       </View>
       <DkBottomBar index={tab} onSelect={setTab} />
     </View>

@@ -44,6 +44,7 @@ export function useAnimatedColor(
   target: DkColor,
   durationMs: number,
   curve: Curve,
+  { fixed = false }: { /** Keep the duration under reduced motion too. */ fixed?: boolean } = {},
 ): Animated.AnimatedInterpolation<string> {
   const reduced = useReducedMotion();
   const [state, setState] = useState(() => tween(target, target, new Animated.Value(1)));
@@ -59,12 +60,12 @@ export function useAnimatedColor(
   useEffect(() => {
     const animation = Animated.timing(state.progress, {
       toValue: 1,
-      duration: Motion.of(durationMs, reduced),
+      duration: fixed ? durationMs : Motion.of(durationMs, reduced),
       easing: curve,
       useNativeDriver: false,
     });
     animation.start();
     return () => animation.stop();
-  }, [state, durationMs, curve, reduced]);
+  }, [state, durationMs, curve, reduced, fixed]);
   return state.node;
 }

@@ -5,14 +5,19 @@ import { Curves } from "../motion/curves";
 import { useAnimatedColor, useAnimatedNumber } from "../motion/tween";
 import { Dk } from "../theme/dk";
 
-type DkSwitchProps = { value: boolean; onChanged?: (value: boolean) => void };
+type DkSwitchProps = {
+  value: boolean;
+  onChanged?: (value: boolean) => void;
+  /** What the switch turns on and off, for screen readers. */
+  label?: string;
+};
 
 const TRACK_WIDTH = 44;
 const PADDING = 3;
 const THUMB = 20;
 
 /** An on/off switch. It never flips itself: the caller rebuilds it with the new value. */
-export function DkSwitch({ value, onChanged }: DkSwitchProps): ReactElement {
+export function DkSwitch({ value, onChanged, label }: DkSwitchProps): ReactElement {
   const enabled = onChanged !== undefined;
   const track = useAnimatedColor(value ? Dk.accent : Dk.line, 380, Curves.emphasizedDecelerate);
   const thumb = useAnimatedColor(value ? Dk.onAccent : Dk.muted, 380, Curves.emphasizedDecelerate);
@@ -24,6 +29,7 @@ export function DkSwitch({ value, onChanged }: DkSwitchProps): ReactElement {
   return (
     <RNPressable
       role="switch"
+      aria-label={label}
       aria-checked={value}
       aria-disabled={!enabled}
       disabled={!enabled}

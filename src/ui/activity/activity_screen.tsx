@@ -1,0 +1,145 @@
+import { useEffect, useRef, useState, type ReactElement } from "react";
+import { Animated, Pressable as RNPressable, StatusBar, View } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
+import { current } from "../../l10n/current";
+import type { IndexedAsset, SyncRecord } from "../../sync/index_db";
+import type { ControllerView } from "../home/watch";
+import { useWatched } from "../home/watch";
+import { Curves } from "../motion/curves";
+import { RollingText } from "../motion/rolling_text";
+import { useSwitcher } from "../motion/switcher";
+import { Dk } from "../theme/dk";
+import { _Tabs } from "./activity_tabs";
+import { FilesSheet } from "./files_sheet";
+import { HistoryView } from "./history_view";
+import { QueueView } from "./queue_view";
+
+export type ActivityScreenProps = {
+  readonly controller: ControllerView;
+  readonly showHistory: boolean;
+  readonly onClose: () => void;
+};
+
+type Lists = { queue?: readonly IndexedAsset[]; history?: readonly SyncRecord[] };
+type OpenSheet = { record: SyncRecord; files: readonly IndexedAsset[] };
+
+/** The queue and the history, read again whenever the run changes state or finishes a file. */
+function useActivityLists(controller: ControllerView): Lists {
+  const [lists, setLists] = useState<Lists>({});
+  const signature = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    const load = async () => {
+      const queue = await controller.queue();
+      const history = await controller.historyRecords();
+      if (shown) setLists({ queue, history });
+    };
+    const check = () => {
+      const { state, done } = controller.progress;
+      const now = `${state}/${done}`;
+      if (now === signature.current) return;
+      signature.current = now;
+      load().catch(() => undefined);
+    };
+    check();
+    const stop = controller.subscribe(check);
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, [controller]);
+  return lists;
+}
+
+/** The two views side by side in time: the incoming one slides in from its side as the other leaves. */
+function ViewSwitch({ history, children }: { history: boolean; children: ReactElement }): ReactElement {
+  const entries = useSwitcher(history ? "history" : "queue", children, 380);
+  const [width, setWidth] = useState(0);
+  return (
+    <View style={{ flex: 1 }} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      {entries.map((entry) => {
+        const shown = entry.progress.interpolate({
+          inputRange: [0, 1],
+          outputRange: [0, 1],
+          easing: entry.incoming ? Curves.emphasizedDecelerate : Curves.easeIn,
+        });
+        // The history comes from the right, the queue from the left; the leaving view goes the other way.
+        const side = (history ? 1 : -1) * (entry.incoming ? 1 : -1);
+        const translateX = shown.interpolate({ inputRange: [0, 1], outputRange: [0.06 * width * side, 0] });
+        return (
+          <Animated.View
+            key={entry.key}
+            aria-hidden={!entry.incoming}
+            style={[
+              { position: "absolute", top: 0, left: 0, right: 0, bottom: 0 },
+              { opacity: shown, transform: [{ translateX }] },
+              entry.incoming ? null : { pointerEvents: "none" },
+            ]}
+          >
+            {entry.value}
+          </Animated.View>
+        );
+      })}
+    </View>
+  );
+}
+
+/** What Kelvo is sending, has failed to send and waits to send, and the runs it made. */
+export function ActivityScreen({ controller, showHistory, onClose }: ActivityScreenProps): ReactElement {
+  useWatched(controller);
+  const l = current();
+  const [history, setHistory] = useState(showHistory);
+  const [sheet, setSheet] = useState<OpenSheet | undefined>(undefined);
+  const lists = useActivityLists(controller);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const showFiles = (record: SyncRecord) => {
+    controller.filesFor(record).then(
+      (files) => mounted.current && setSheet({ record, files }),
+      () => undefined,
+    );
+  };
+  return (
+    <SafeAreaView style={{ flex: 1, backgroundColor: Dk.bg }}>
+      <StatusBar barStyle="light-content" />
+      <View
+        style={{
+          flexDirection: "row",
+          alignItems: "center",
+          paddingLeft: 8,
+          paddingTop: 8,
+          paddingRight: 20,
+        }}
+      >
+        <RNPressable
+          role="button"
+          aria-label={l.back}
+          onPress={onClose}
+          style={{ width: 44, height: 44, alignItems: "center", justifyContent: "center" }}
+        >
+          <Dk.icons.back size={22} color={Dk.text} />
+        </RNPressable>
+        <View style={{ flex: 1 }} />
+        <_Tabs history={history} queueCount={lists.queue?.length} onSelect={setHistory} />
+      </View>
+      <View style={{ paddingLeft: 20, paddingTop: 14, paddingRight: 20, paddingBottom: 16 }}>
+        <RollingText text={history ? l.historyTitle : l.queueTitle} style={Dk.title()} />
+      </View>
+      <ViewSwitch history={history}>
+        {history ? (
+          <HistoryView records={lists.history} onOpen={showFiles} />
+        ) : (
+          <QueueView queue={lists.queue} progress={controller.progress} />
+        )}
+      </ViewSwitch>
+      {sheet === undefined ? null : (
+        <FilesSheet record={sheet.record} files={sheet.files} onClose={() => setSheet(undefined)} />
+      )}
+    </SafeAreaView>
+  );
+}

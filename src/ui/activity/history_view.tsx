@@ -1,0 +1,35 @@
+import type { ReactElement } from "react";
+import { ScrollView, Text, View } from "react-native";
+import { current } from "../../l10n/current";
+import type { SyncRecord } from "../../sync/index_db";
+import { CentredSpinner } from "../home/spinner";
+import { Dk } from "../theme/dk";
+import { Group } from "../widgets/group";
+import { groupByDay } from "./activity_model";
+import { _Empty, _HistoryRow } from "./rows";
+
+/** The past runs, under their day, newest first; a tap shows what a run sent. */
+export function HistoryView({
+  records,
+  onOpen,
+}: {
+  records: readonly SyncRecord[] | undefined;
+  onOpen: (record: SyncRecord) => void;
+}): ReactElement {
+  if (records === undefined) return <CentredSpinner />;
+  if (records.length === 0) return <_Empty icon={Dk.icons.waiting} text={current().emptyHistory} />;
+  return (
+    <ScrollView contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 }}>
+      {groupByDay(records).map((group) => (
+        <View key={group.day} style={{ marginBottom: 22 }}>
+          <Text style={[Dk.label(), { marginBottom: 10 }]}>{group.day}</Text>
+          <Group>
+            {group.records.map((record, i) => (
+              <_HistoryRow key={`${record.finished}-${i}`} record={record} onPress={() => onOpen(record)} />
+            ))}
+          </Group>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}

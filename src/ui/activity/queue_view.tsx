@@ -1,0 +1,111 @@
+import type { ReactElement, ReactNode } from "react";
+import { ScrollView, Text, View } from "react-native";
+import { current } from "../../l10n/current";
+import type { IndexedAsset } from "../../sync/index_db";
+import type { SyncProgress } from "../../sync/progress";
+import { formatBytes, formatDay } from "../format";
+import { CentredSpinner } from "../home/spinner";
+import { Dk, type DkColor } from "../theme/dk";
+import { Group } from "../widgets/group";
+import { percentSent, splitQueue, uriFor, WAITING_ROWS } from "./activity_model";
+import { _AssetRow, _Empty, TrailingIcon } from "./rows";
+
+function Section({
+  label,
+  color,
+  children,
+  after,
+}: {
+  label: string;
+  color?: DkColor;
+  children: ReactNode;
+  after?: ReactNode;
+}) {
+  return (
+    <View style={{ marginBottom: 22 }}>
+      <Text style={[Dk.label({ color: color ?? Dk.muted }), { marginBottom: 10 }]}>{label}</Text>
+      <Group>{children}</Group>
+      {after}
+    </View>
+  );
+}
+
+function SendingNow({ progress, queue }: { progress: SyncProgress; queue: readonly IndexedAsset[] }) {
+  const l = current();
+  const file = progress.file;
+  if (!progress.isActive || file === undefined) return null;
+  const parallelValue = progress.map.parallel;
+  const parallel = typeof parallelValue === "number" ? parallelValue : 1;
+  const label = l.sendingNow + (parallel >= 2 ? l.atOnce(parallel) : "");
+  return (
+    <Section label={label} color={Dk.accent}>
+      <_AssetRow
+        uri={uriFor(queue, file)}
+        name={file}
+        subtitle={l.sentOf(formatBytes(progress.fileSent), formatBytes(progress.fileSize))}
+        trailing={
+          <Text style={Dk.mono({ size: 13, color: Dk.accent })}>
+            {`${percentSent(progress.fileSent, progress.fileSize)}%`}
+          </Text>
+        }
+      />
+    </Section>
+  );
+}
+
+/** What is being sent now, what failed and what waits, newest first. */
+export function QueueView({
+  queue,
+  progress,
+}: {
+  queue: readonly IndexedAsset[] | undefined;
+  progress: SyncProgress;
+}): ReactElement {
+  const l = current();
+  if (queue === undefined) return <CentredSpinner />;
+  if (queue.length === 0) return <_Empty icon={Dk.icons.emptyQueue} text={l.emptyQueue} />;
+  const { failed, waiting } = splitQueue(queue);
+  const total = waiting.reduce((sum, item) => sum + item.size, 0);
+  const more = waiting.length - WAITING_ROWS;
+  return (
+    <ScrollView contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 }}>
+      <SendingNow progress={progress} queue={queue} />
+      {failed.length === 0 ? null : (
+        <Section label={l.failedSection(failed.length)} color={Dk.danger}>
+          {failed.map((item) => (
+            <_AssetRow
+              key={item.id}
+              uri={item.uri}
+              name={item.name}
+              subtitle={item.error ?? l.failed}
+              subtitleColor={Dk.danger}
+              trailing={<Text style={Dk.mono({ color: Dk.muted })}>{`×${item.attempts}`}</Text>}
+            />
+          ))}
+        </Section>
+      )}
+      {waiting.length === 0 ? null : (
+        <Section
+          label={l.waitingSection(waiting.length, formatBytes(total).toUpperCase())}
+          after={
+            more > 0 ? (
+              <Text style={[Dk.label({ weight: 400 }), { marginTop: 12 }]}>{l.andMore(more)}</Text>
+            ) : null
+          }
+        >
+          {waiting.slice(0, WAITING_ROWS).map((item) => (
+            <_AssetRow
+              key={item.id}
+              uri={item.uri}
+              name={item.name}
+              subtitle={`${formatBytes(item.size)} · ${formatDay(item.taken)}`}
+              trailing={
+                <TrailingIcon icon={item.video ? Dk.icons.video : Dk.icons.waiting} color={Dk.muted} />
+              }
+            />
+          ))}
+        </Section>
+      )}
+    </ScrollView>
+  );
+}

@@ -1,0 +1,120 @@
+import { useEffect, useRef, useState, type ReactElement } from "react";
+import { ScrollView, Text, View } from "react-native";
+import { current } from "../../../l10n/current";
+import type { FolderInfo } from "../../../platform/media";
+import { Native } from "../../../platform/native";
+import { MediaAccess } from "../../controller/media_access";
+import { formatCount } from "../../format";
+import { Dk } from "../../theme/dk";
+import { Group } from "../../widgets/group";
+import { GroupRow } from "../../widgets/group_row";
+import { MediaThumb } from "../../widgets/media_thumb";
+import { Notice } from "../../widgets/notice";
+import { SmallButton } from "../../widgets/small_button";
+import { DkSwitch } from "../../widgets/switch";
+import { CentredSpinner } from "../spinner";
+import { useWatched, type ControllerView } from "../watch";
+import { DEFAULT_FOLDERS, isOn, summaryOf, toggled } from "./folders_model";
+
+type FoldersTabProps = { readonly controller: ControllerView; readonly onAllowAccess: () => void };
+
+/** The host's folder list, loaded when the tab opens and again once full access is granted. */
+function useFolders(controller: ControllerView): readonly FolderInfo[] | undefined {
+  const [folders, setFolders] = useState<readonly FolderInfo[] | undefined>(undefined);
+  const loadedWithAccess = useRef(false);
+  useEffect(() => {
+    let shown = true;
+    const load = () => {
+      loadedWithAccess.current = controller.mediaAccess === MediaAccess.full;
+      Native.folders().then(
+        (list) => shown && setFolders(list),
+        () => shown && setFolders([]),
+      );
+    };
+    load();
+    const stop = controller.subscribe(() => {
+      if (controller.mediaAccess === MediaAccess.full && !loadedWithAccess.current) load();
+    });
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, [controller]);
+  return folders;
+}
+
+/** Which media folders are sent, each with its cover, path and count. */
+export function FoldersTab({ controller, onAllowAccess }: FoldersTabProps): ReactElement {
+  useWatched(controller);
+  const folders = useFolders(controller);
+  const l = current();
+  const chosen = controller.settings?.folders ?? DEFAULT_FOLDERS;
+  const toggle = (folder: FolderInfo, on: boolean) => {
+    const list = toggled(chosen, folder.path, on);
+    void controller.update((store) => store.setFolders(list)).catch(() => undefined);
+  };
+  let summary = l.lookingForFolders;
+  if (folders !== undefined) {
+    const { on, items } = summaryOf(chosen, folders);
+    summary = l.foldersSummary(on, folders.length, l.itemsCaps(items));
+  }
+  return (
+    <ScrollView
+      style={{ flex: 1 }}
+      contentContainerStyle={{ paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32 }}
+    >
+      <Text role="heading" style={Dk.title()}>
+        {l.foldersTitle}
+      </Text>
+      <Text style={[Dk.label({ weight: 400 }), { marginTop: 8 }]}>{summary}</Text>
+      {controller.mediaAccess === MediaAccess.full ? null : (
+        <View style={{ marginTop: 20 }}>
+          <Notice
+            icon={Dk.icons.noPhotoAccess}
+            title={l.accessNoneTitle}
+            body={l.foldersAccessText}
+            color={Dk.danger}
+            action={<SmallButton label={l.allowAccess} icon={Dk.icons.grantAccess} onTap={onAllowAccess} />}
+          />
+        </View>
+      )}
+      <View style={{ marginTop: 20 }}>
+        {folders === undefined ? (
+          <CentredSpinner />
+        ) : folders.length === 0 ? (
+          <Text style={[Dk.body({ color: Dk.muted }), { textAlign: "center", paddingVertical: 32 }]}>
+            {l.noMedia}
+          </Text>
+        ) : (
+          <Group>
+            {folders.map((folder, i) => {
+              const on = isOn(chosen, folder.path);
+              return (
+                <GroupRow
+                  key={folder.path}
+                  leading={
+                    <MediaThumb
+                      uri={folder.cover}
+                      radius={8}
+                      seed={i}
+                      style={{ width: 40, height: 40, opacity: on ? 1 : 0.55 }}
+                    />
+                  }
+                  title={folder.title}
+                  subtitle={`${folder.path} · ${formatCount(folder.count)}`}
+                  trailing={
+                    <DkSwitch label={folder.title} value={on} onChanged={(next) => toggle(folder, next)} />
+                  }
+                  onTap={() => toggle(folder, !on)}
+                />
+              );
+            })}
+          </Group>
+        )}
+      </View>
+      <View style={{ marginTop: 20 }}>
+        <Notice icon={Dk.icons.info} body={l.screenshotsNote} color={Dk.muted} />
+      </View>
+    </ScrollView>
+  );
+}

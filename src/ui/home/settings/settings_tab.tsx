@@ -1,0 +1,205 @@
+import type { ReactElement, ReactNode } from "react";
+import { ScrollView, Text, View } from "react-native";
+import { current } from "../../../l10n/current";
+import { formatAgo } from "../../format";
+import { useNavigator } from "../../motion/route_stack";
+import { Dk } from "../../theme/dk";
+import { confirmDialog } from "../../widgets/confirm_dialog";
+import { Group } from "../../widgets/group";
+import { GroupRow } from "../../widgets/group_row";
+import { Notice } from "../../widgets/notice";
+import { DkSwitch } from "../../widgets/switch";
+import { openActivity } from "../open_activity";
+import { recentlyConnected } from "../sync/sync_mode";
+import { useWatched, type ControllerView } from "../watch";
+import { _BatteryPicker } from "./battery_picker";
+import { _VersionRow } from "./version_row";
+
+function Section({ label, children }: { label: string; children: ReactNode }): ReactElement {
+  return (
+    <View style={{ marginTop: 24 }}>
+      <Text style={[Dk.label(), { marginBottom: 10 }]}>{label}</Text>
+      <Group>{children}</Group>
+    </View>
+  );
+}
+
+async function disconnect(controller: ControllerView): Promise<void> {
+  const l = current();
+  const confirmed = await confirmDialog({
+    title: l.disconnectTitle,
+    message: l.disconnectMessage,
+    confirmLabel: l.disconnectConfirm,
+    icon: Dk.icons.unpair,
+    destructive: true,
+  });
+  if (confirmed) await controller.unpair();
+}
+
+/** The user's sync settings, the Mac and standby, the way to the queue, the version and disconnecting. */
+export function SettingsTab({ controller }: { controller: ControllerView }): ReactElement | null {
+  useWatched(controller);
+  const navigator = useNavigator();
+  const settings = controller.settings;
+  if (settings === undefined) return null;
+  const l = current();
+  const update = (change: Parameters<ControllerView["update"]>[0]) => void controller.update(change);
+  const auto = settings.autoSync;
+  const mac = controller.mac;
+  const lastSync = l.macLastSync(formatAgo(controller.lastSyncMs));
+  const connected = recentlyConnected(controller.lastSyncMs, Date.now());
+  return (
+    <ScrollView
+      style={{ flex: 1 }}
+      contentContainerStyle={{ paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32 }}
+    >
+      <Text role="heading" style={Dk.title()}>
+        {l.settingsTitle}
+      </Text>
+      <Section label={l.sectionAutoSync}>
+        <GroupRow
+          icon={Dk.icons.sync}
+          title={l.syncAutomatically}
+          trailing={
+            <DkSwitch
+              label={l.syncAutomatically}
+              value={auto}
+              onChanged={(on) => update((store) => store.setAutoSync(on))}
+            />
+          }
+        />
+        <GroupRow
+          icon={Dk.icons.wifi}
+          title={l.wifiOnly}
+          trailing={
+            <DkSwitch
+              label={l.wifiOnly}
+              value={settings.wifiOnly}
+              onChanged={auto ? (on) => update((store) => store.setWifiOnly(on)) : undefined}
+            />
+          }
+        />
+        <GroupRow
+          icon={Dk.icons.charging}
+          title={l.onlyWhileCharging}
+          trailing={
+            <DkSwitch
+              label={l.onlyWhileCharging}
+              value={settings.chargingOnly}
+              onChanged={auto ? (on) => update((store) => store.setChargingOnly(on)) : undefined}
+            />
+          }
+        />
+        <GroupRow
+          icon={Dk.icons.batteryLevel}
+          title={l.minimumBattery}
+          trailing={
+            <_BatteryPicker
+              value={settings.minBattery}
+              onChanged={(level) => update((store) => store.setMinBattery(level))}
+            />
+          }
+        />
+      </Section>
+      <Section label={l.sectionFiles}>
+        <GroupRow
+          icon={Dk.icons.video}
+          title={l.videos}
+          subtitle={settings.sendVideos ? l.videosOn : l.videosOff}
+          trailing={
+            <DkSwitch
+              label={l.videos}
+              value={settings.sendVideos}
+              onChanged={(on) => update((store) => store.setSendVideos(on))}
+            />
+          }
+        />
+        <GroupRow
+          icon={Dk.icons.raw}
+          title={l.rawPhotos}
+          subtitle={settings.sendRaw ? l.rawOn : l.rawOff}
+          trailing={
+            <DkSwitch
+              label={l.rawPhotos}
+              value={settings.sendRaw}
+              onChanged={(on) => update((store) => store.setSendRaw(on))}
+            />
+          }
+        />
+      </Section>
+      <Section label="MAC">
+        <GroupRow
+          icon={Dk.icons.mac}
+          title={mac?.name ?? l.notPairedMac}
+          subtitle={mac?.lastHost === undefined ? lastSync : `${mac.lastHost} · ${lastSync}`}
+          trailing={
+            <View
+              style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: connected ? Dk.ok : Dk.muted }}
+            />
+          }
+        />
+        <GroupRow
+          icon={Dk.icons.standby}
+          title={l.stayConnected}
+          subtitle={controller.standbyEnabled ? l.standbyOn : l.standbyOff}
+          trailing={
+            <DkSwitch
+              label={l.stayConnected}
+              value={controller.standbyEnabled}
+              onChanged={(on) => void controller.setStandby(on)}
+            />
+          }
+        />
+        <GroupRow
+          icon={Dk.icons.backgroundActivity}
+          title={l.backgroundActivity}
+          trailing={
+            <Text style={Dk.label({ size: 10.5, color: controller.batteryOptimized ? Dk.accent : Dk.ok })}>
+              {controller.batteryOptimized ? l.restricted : l.unrestricted}
+            </Text>
+          }
+          onTap={controller.batteryOptimized ? () => void controller.openBatterySettings() : undefined}
+        />
+        <GroupRow
+          icon={Dk.icons.unpair}
+          title={l.disconnect}
+          tint={Dk.danger}
+          onTap={() => void disconnect(controller)}
+        />
+      </Section>
+      {controller.standbyEnabled ? (
+        <View style={{ marginTop: 16 }}>
+          <Notice icon={Dk.icons.standby} body={l.standbyNotice} color={Dk.muted} />
+        </View>
+      ) : null}
+      {controller.batteryOptimized ? (
+        <View style={{ marginTop: 16 }}>
+          <Notice icon={Dk.icons.backgroundActivity} body={l.restrictedNotice} color={Dk.accent} />
+        </View>
+      ) : null}
+      <View style={{ marginTop: 24 }}>
+        <Group>
+          <GroupRow
+            icon={Dk.icons.queue}
+            title={l.queueAndHistory}
+            trailing={<Dk.icons.more size={18} color={Dk.muted} />}
+            onTap={() => void openActivity(navigator, controller)}
+          />
+          <_VersionRow controller={controller} />
+        </Group>
+      </View>
+      <View
+        style={{
+          flexDirection: "row",
+          alignItems: "center",
+          gap: 10,
+          marginTop: 24,
+          justifyContent: "center",
+        }}
+      >
+        <Dk.icons.privacy size={16} color={Dk.muted} />
+        <Text style={Dk.body({ size: 12, color: Dk.muted })}>{l.privacyNote}</Text>
+      </View>
+    </ScrollView>
+  );
+}

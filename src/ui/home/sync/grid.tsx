@@ -1,0 +1,125 @@
+import { useState, type ReactElement } from "react";
+import { Pressable as RNPressable, Text, View } from "react-native";
+import { current } from "../../../l10n/current";
+import { Reveal } from "../../motion/reveal";
+import { Dk } from "../../theme/dk";
+import { MediaThumb } from "../../widgets/media_thumb";
+import type { Cell } from "./sync_mode";
+
+const GAP = 4;
+
+function Badge({ cell }: { cell: Cell }): ReactElement | null {
+  if (cell.badge === "progress") {
+    return (
+      <View style={FILL_CENTRED}>
+        <Text
+          style={{ fontFamily: Dk.mono().fontFamily, fontSize: 14, lineHeight: 14 * 1.3, color: Dk.text }}
+        >
+          {`${Math.round(cell.fraction * 100)}%`}
+        </Text>
+      </View>
+    );
+  }
+  const Icon = cell.badge === "waiting" ? Dk.icons.waiting : Dk.icons.sent;
+  return (
+    <View
+      style={{
+        position: "absolute",
+        top: 6,
+        right: 6,
+        width: 20,
+        height: 20,
+        borderRadius: 10,
+        backgroundColor: Dk.withOpacity(Dk.black, 0.54),
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <Icon size={12} color={cell.badge === "waiting" ? Dk.text : Dk.ok} />
+    </View>
+  );
+}
+
+const FILL_CENTRED = {
+  position: "absolute",
+  top: 0,
+  left: 0,
+  right: 0,
+  bottom: 0,
+  alignItems: "center",
+  justifyContent: "center",
+} as const;
+
+function Tile({
+  cell,
+  position,
+  size,
+  waiting,
+}: {
+  cell: Cell;
+  position: number;
+  size: number;
+  waiting: boolean;
+}) {
+  const veil = cell.badge === "progress" ? 0.55 : waiting ? 0.45 : 0;
+  return (
+    <Reveal delayMs={60 * position} distance={12}>
+      <View role="img" aria-label={cell.name} style={{ width: size, height: size }}>
+        <MediaThumb uri={cell.uri} radius={0} seed={position} style={{ width: size, height: size }} />
+        {veil > 0 ? (
+          <View style={[FILL_CENTRED, { backgroundColor: Dk.withOpacity(Dk.black, veil) }]} />
+        ) : null}
+        <Badge cell={cell} />
+      </View>
+    </Reveal>
+  );
+}
+
+/** The latest files, three square tiles a row; faint while the app cannot see the photos. */
+export function Grid({
+  cells,
+  waiting,
+  faint,
+}: {
+  cells: readonly Cell[];
+  waiting: boolean;
+  faint: boolean;
+}) {
+  const [width, setWidth] = useState(0);
+  const size = width > 0 ? (width - 2 * GAP) / 3 : 0;
+  return (
+    <View
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      style={{
+        flexDirection: "row",
+        flexWrap: "wrap",
+        gap: GAP,
+        borderRadius: 16,
+        overflow: "hidden",
+        opacity: faint ? 0.35 : 1,
+      }}
+    >
+      {size > 0
+        ? cells.map((cell, i) => (
+            <Tile key={`${cell.name}|${cell.badge}`} cell={cell} position={i} size={size} waiting={waiting} />
+          ))
+        : null}
+    </View>
+  );
+}
+
+/** "SEE ALL": the queue for waiting files, the history for sent ones. */
+export function SeeAll({ onPress }: { onPress: () => void }): ReactElement {
+  const label = current().seeAll;
+  return (
+    <RNPressable
+      role="button"
+      aria-label={label}
+      onPress={onPress}
+      style={{ flexDirection: "row", alignItems: "center", gap: 2 }}
+    >
+      <Text style={Dk.label({ color: Dk.accent })}>{label}</Text>
+      <Dk.icons.more size={14} color={Dk.accent} />
+    </RNPressable>
+  );
+}

@@ -1,0 +1,74 @@
+import type { ReactElement } from "react";
+import { View } from "react-native";
+import { current } from "../../../l10n/current";
+import { updateSite } from "../../../update/site";
+import { MediaAccess } from "../../controller/media_access";
+import { Dk } from "../../theme/dk";
+import { Notice } from "../../widgets/notice";
+import { SmallButton } from "../../widgets/small_button";
+import type { ControllerView } from "../watch";
+import type { SyncMode } from "./sync_mode";
+
+type NoticesProps = {
+  controller: ControllerView;
+  mode: SyncMode;
+  onPairAgain: () => void;
+  onAllowAccess: () => void;
+};
+
+/** The access, update and pairing-removed notices, each only in its case, in that order. */
+export function SyncNotices({
+  controller,
+  mode,
+  onPairAgain,
+  onAllowAccess,
+}: NoticesProps): ReactElement | null {
+  const l = current();
+  const notices: ReactElement[] = [];
+  if (mode === "noAccess") {
+    const limited = controller.mediaAccess === MediaAccess.limited;
+    notices.push(
+      <Notice
+        key="access"
+        icon={Dk.icons.noPhotoAccess}
+        title={limited ? l.accessLimitedTitle : l.accessNoneTitle}
+        body={limited ? l.accessLimitedText : l.accessNoneText}
+        color={Dk.danger}
+        action={<SmallButton label={l.allowAccess} icon={Dk.icons.grantAccess} onTap={onAllowAccess} />}
+      />,
+    );
+  }
+  const update = controller.availableUpdate;
+  if (update !== undefined) {
+    notices.push(
+      <Notice
+        key="update"
+        icon={Dk.icons.newVersion}
+        title={l.updateTitle(update.version)}
+        body={update.notesFor(l.localeTag) ?? l.updateFallback(updateSite())}
+        color={Dk.accent}
+        action={
+          <SmallButton
+            label={l.download}
+            icon={Dk.icons.download}
+            onTap={() => void controller.openUpdate()}
+          />
+        }
+      />,
+    );
+  }
+  if (mode === "revoked") {
+    notices.push(
+      <Notice
+        key="revoked"
+        icon={Dk.icons.unpair}
+        title={l.pairingRemovedTitle}
+        body={l.pairingRemovedText}
+        color={Dk.danger}
+        action={<SmallButton label={l.pairAgain} icon={Dk.icons.scan} onTap={onPairAgain} />}
+      />,
+    );
+  }
+  if (notices.length === 0) return null;
+  return <View style={{ gap: 12, marginTop: 20 }}>{notices}</View>;
+}

@@ -1,0 +1,153 @@
+import { current } from "../../../l10n/current";
+import { isUnreachable } from "../../errors";
+import { formatBytes, formatCount } from "../../format";
+import { Dk, type DkColor } from "../../theme/dk";
+import {
+  macName,
+  padded,
+  recentlyConnected,
+  remaining,
+  speedText,
+  type SyncMode,
+  type SyncState,
+} from "./sync_mode";
+
+export type Chip = { readonly label: string; readonly color: DkColor; readonly live: boolean };
+
+/** The status chip at the top: where syncing stands with the Mac. */
+export function chipFor(mode: SyncMode, state: SyncState, now: number): Chip {
+  const l = current();
+  const name = macName(state).toUpperCase();
+  const live = mode === "sending" || mode === "searching";
+  const chip = (label: string, color: DkColor): Chip => ({ label, color, live });
+  if (mode === "sending") return chip(l.chipLive(name), Dk.accent);
+  if (mode === "searching") return chip(l.chipLooking(name), Dk.accent);
+  if (mode === "offline") return chip(l.chipOffline(name), Dk.muted);
+  if (mode === "paused") return chip(l.chipPaused(name), Dk.accent);
+  if (mode === "revoked") return chip(l.chipUnpaired(name), Dk.danger);
+  if (isUnreachable(state.lastError)) return chip(l.chipOffline(name), Dk.muted);
+  if (recentlyConnected(state.lastSyncMs, now)) return chip(l.chipConnected(name), Dk.ok);
+  return chip(l.chipPaired(name), Dk.muted);
+}
+
+/** The large figure and the caption under it. */
+export function figureFor(mode: SyncMode, state: SyncState): { figure: string; caption: string } {
+  const l = current();
+  const { progress } = state;
+  switch (mode) {
+    case "sending": {
+      const figure = padded(remaining(state), formatCount);
+      const hashTotal = progress.map.hashTotal;
+      if (hashTotal !== undefined && progress.file === undefined) {
+        return {
+          figure,
+          caption: l.captionPreparing(progressInt(progress.map.hashed), progressInt(hashTotal)),
+        };
+      }
+      const left = Math.max(0, progress.bytesTotal - progress.bytesDone);
+      return { figure, caption: l.captionLeft(formatBytes(left).toUpperCase()) };
+    }
+    case "searching":
+      return { figure: padded(state.pendingCount, formatCount), caption: l.captionChecking };
+    case "upToDate":
+    case "noAccess":
+    case "revoked":
+      return {
+        figure: formatCount(state.syncedPhotos),
+        caption: l.captionOnMac(l.videosCaps(state.syncedVideos)),
+      };
+    default:
+      return {
+        figure: padded(state.pendingCount, formatCount),
+        caption: l.captionWaiting(formatBytes(state.pendingBytes).toUpperCase()),
+      };
+  }
+}
+
+function progressInt(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+export type StatusWord = { first: string; second: string; color: DkColor; large: boolean };
+
+/** The word beside the figure; none while searching, which shows a spinner instead. */
+export function statusWordFor(mode: SyncMode, state: SyncState): StatusWord | undefined {
+  const l = current();
+  const word = (first: string, second: string, color: DkColor, large = false) => ({
+    first,
+    second,
+    color,
+    large,
+  });
+  switch (mode) {
+    case "sending":
+      return word(speedText(state.progress.speed), l.speedUnit, Dk.accent, true);
+    case "searching":
+      return undefined;
+    case "upToDate":
+      return word(l.wordUpTo, l.wordDate, Dk.ok);
+    case "offline":
+      return word(l.wordOffline, "MAC", Dk.muted);
+    case "waiting":
+      return word(l.wordQueued, "", Dk.muted);
+    case "error":
+      return word(l.wordError, "", Dk.danger);
+    case "paused":
+      return word(l.wordPaused, "", Dk.accent);
+    case "noAccess":
+    case "revoked":
+      return word(l.wordPaused, "", Dk.danger);
+  }
+}
+
+/** The schedule in short: whether automatic sync runs, on Wi-Fi only, while charging. */
+export function conditionsText(state: Pick<SyncState, "settings">): string {
+  const l = current();
+  const settings = state.settings;
+  if (settings === undefined || !settings.autoSync) return l.autoOff;
+  const base = settings.wifiOnly ? l.autoWifi : l.autoOn;
+  return settings.chargingOnly ? `${base} ${l.whileCharging}` : base;
+}
+
+export type HoldBack = "autoOff" | "noNetwork" | "mobileData" | "charging" | "battery" | "macNotFound";
+
+/**
+ * What keeps the next automatic run from sending, as far as the app can tell: the schedule, the
+ * phone's connection and battery as the host reported them, and whether the Mac answered last time.
+ */
+export function holdBackOf(state: SyncState): HoldBack | undefined {
+  const { settings, network, battery } = state;
+  if (settings === undefined) return undefined;
+  if (!settings.autoSync) return "autoOff";
+  if (network === "none") return "noNetwork";
+  if (settings.wifiOnly && network === "cellular") return "mobileData";
+  if (settings.chargingOnly && battery !== undefined && !battery.charging) return "charging";
+  if (
+    settings.minBattery > 0 &&
+    battery !== undefined &&
+    !battery.charging &&
+    battery.level < settings.minBattery
+  ) {
+    return "battery";
+  }
+  if (isUnreachable(state.lastError)) return "macNotFound";
+  return undefined;
+}
+
+export function holdBackText(reason: HoldBack, state: SyncState): string {
+  const l = current();
+  switch (reason) {
+    case "autoOff":
+      return l.heldAutoOff;
+    case "noNetwork":
+      return l.heldNoNetwork;
+    case "mobileData":
+      return l.heldMobileData;
+    case "charging":
+      return l.heldCharging;
+    case "battery":
+      return l.heldBattery(state.settings?.minBattery ?? 0);
+    case "macNotFound":
+      return l.heldMacNotFound;
+  }
+}
