@@ -5,12 +5,19 @@ import sharp from "sharp";
 
 const COLOURS = ["#b4532a", "#2a6fb4", "#3fa35b", "#8a3fb4", "#b4a02a", "#2ab4a6"];
 
-/** Puts small photos into a folder of the phone's media, each a different colour. */
+/** A size of its own for each name, so that no two photos have the same content. */
+function sizeFor(name: string): { width: number; height: number } {
+  let hash = 0;
+  for (const char of name) hash = (hash * 31 + char.charCodeAt(0)) % 100_003;
+  return { width: 64 + (hash % 97), height: 48 + (Math.trunc(hash / 97) % 89) };
+}
+
+/** Puts small photos into a folder of the phone's media, each different in colour and size. */
 export async function addPhotos(media: string, folder: string, names: readonly string[]): Promise<void> {
   await mkdir(join(media, folder), { recursive: true });
   for (const [i, name] of names.entries()) {
     const photo = await sharp({
-      create: { width: 96, height: 72, channels: 3, background: COLOURS[i % COLOURS.length]! },
+      create: { ...sizeFor(name), channels: 3, background: COLOURS[i % COLOURS.length]! },
     })
       .jpeg()
       .toBuffer();

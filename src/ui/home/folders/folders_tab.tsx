@@ -49,9 +49,17 @@ export function FoldersTab({ controller, onAllowAccess }: FoldersTabProps): Reac
   const folders = useFolders(controller);
   const l = current();
   const chosen = controller.settings?.folders ?? DEFAULT_FOLDERS;
+  // One change after the other, each on the list as stored: a second tap before the first refresh
+  // must not bring back what the first one removed.
+  const changes = useRef<Promise<void>>(Promise.resolve());
   const toggle = (folder: FolderInfo, on: boolean) => {
-    const list = toggled(chosen, folder.path, on);
-    void controller.update((store) => store.setFolders(list)).catch(() => undefined);
+    changes.current = changes.current
+      .then(() =>
+        controller.update(async (store) => {
+          await store.setFolders(toggled((await store.settings()).folders, folder.path, on));
+        }),
+      )
+      .catch(() => undefined);
   };
   let summary = l.lookingForFolders;
   if (folders !== undefined) {
