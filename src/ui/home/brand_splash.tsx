@@ -10,7 +10,7 @@ const SOURCE = typeof splash === "string" ? { uri: splash } : splash;
 export function _BrandSplash(): ReactElement {
   return (
     <View style={{ flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: Dk.bg }}>
-      <Image source={SOURCE} style={{ width: 204, height: 204 }} aria-hidden />
+      <Image source={SOURCE} style={{ width: 204, height: 204 }} role="img" aria-label="Kelvo" />
     </View>
   );
 }

@@ -16,6 +16,15 @@ afterAll(async () => {
 });
 
 describe("the app shell", () => {
+  it("shows the set-up pages, not the home screen, to a phone that is not set up", async () => {
+    const app = await harness.openApp({ reducedMotion: true });
+    // The splash gives way once the controller is ready; without a Mac there are no tabs.
+    await expect.poll(() => app.page.getByRole("img", { name: "Kelvo" }).count()).toBe(0);
+    expect(await app.page.getByRole("button", { name: "Sync", exact: true }).count()).toBe(0);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
   it("opens a set-up phone on the home screen's Sync tab and switches tabs", async () => {
     await harness.pair(mac.peer);
     const app = await harness.openApp();
@@ -23,7 +32,8 @@ describe("the app shell", () => {
     await expect.poll(() => tab("Sync").getAttribute("aria-selected")).toBe("true");
     await tab("Settings").click();
     await expect.poll(() => tab("Settings").getAttribute("aria-selected")).toBe("true");
-    await app.screenshot("shell-home-en");
+    await app.page.waitForTimeout(600);
+    await app.screenshot("shell-settings-en");
     expect(app.errors).toEqual([]);
     await app.close();
   });

@@ -21,6 +21,15 @@ afterAll(async () => {
 const text = (app: UiPage, value: string) => app.page.getByText(value, { exact: true }).first();
 const button = (app: UiPage, name: string) => app.page.getByRole("button", { name, exact: true });
 
+/** The same phone seen in Russian, once the text shows. */
+async function russian(shown: string, name: string): Promise<void> {
+  const ru = await harness.openApp({ locale: "ru-RU" });
+  await text(ru, shown).waitFor({ timeout: 20_000 });
+  await shot(ru, name);
+  expect(ru.errors).toEqual([]);
+  await ru.close();
+}
+
 async function shot(app: UiPage, name: string): Promise<void> {
   // Entrances and the figure's roll settle first.
   await app.page.waitForTimeout(900);
@@ -37,6 +46,7 @@ describe("the Sync tab", () => {
     await text(app, "Waiting for Wi-Fi: the phone is on mobile data.").waitFor();
     await text(app, "WAITING").waitFor();
     await shot(app, "sync-waiting-en");
+    await russian("В ОЧЕРЕДИ", "sync-waiting-ru");
 
     // A slow Mac keeps the run going long enough to see it.
     await addVideo(harness.phone.media, "DCIM/Camera/VID_0001.mp4", 3_000_000);
@@ -50,11 +60,13 @@ describe("the Sync tab", () => {
       .poll(async () => (await app.page.getByText(/^\d+\.\d$/).count()) > 0, { timeout: 20_000 })
       .toBe(true);
     await shot(app, "sync-sending-en");
+    await russian("МБ/С", "sync-sending-ru");
 
     await button(app, "Pause").click();
     await text(app, "Syncing is paused").waitFor();
     await text(app, "PAUSED · TEST MAC").waitFor();
     await shot(app, "sync-paused-en");
+    await russian("Синхронизация на паузе", "sync-paused-ru");
     await button(app, "Resume").click();
     await text(app, "MB/S").waitFor({ timeout: 20_000 });
 
