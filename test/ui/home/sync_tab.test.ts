@@ -91,10 +91,22 @@ describe("the Sync tab", () => {
   }, 60_000);
 
   it("is offline while the Mac is away and shows an error the Mac gives", async () => {
-    const port = mac.peer.port;
-    await mac.peer.close();
     await addPhotos(harness.phone.media, "DCIM/Camera", ["IMG_0004.jpg"]);
     const app = await harness.openApp();
+    // A Mac that answers nothing keeps the phone looking for it.
+    mac.peer.faults.silent = true;
+    await button(app, "Sync now").click();
+    await text(app, "CHECKING FOR NEW PHOTOS").waitFor();
+    await text(app, "Looking for Test Mac").waitFor();
+    await text(app, "LOOKING FOR TEST MAC").waitFor();
+    await shot(app, "sync-searching-en");
+    await russian("ИЩУ НОВЫЕ ФОТО", "sync-searching-ru");
+
+    // The Mac goes away for good: the run that waited on it ends, and the next finds nobody.
+    const port = mac.peer.port;
+    await mac.peer.close();
+    delete mac.peer.faults.silent;
+    await expect.poll(() => harness.phone.host.background.isSyncing, { timeout: 60_000 }).toBe(false);
     await button(app, "Sync now").click();
     await text(app, "OFFLINE").waitFor({ timeout: 30_000 });
     await text(app, "Test Mac is asleep").waitFor();
