@@ -9,7 +9,8 @@ import {
   type ReactElement,
   type ReactNode,
 } from "react";
-import { Animated, BackHandler, Easing, View } from "react-native";
+import { Animated, Easing, View } from "react-native";
+import { onSystemBack } from "../../platform/system_back";
 import { Motion } from "./motion";
 import { POP_MS, PUSH_MS, SharedAxisRoute } from "./shared_axis_route";
 
@@ -106,11 +107,10 @@ export function RouteStack({ children }: { children: ReactNode }): ReactElement 
   const top = [...entries].reverse().find((entry) => !entry.closing);
   useEffect(() => {
     if (top === undefined) return;
-    const subscription = BackHandler.addEventListener("hardwareBackPress", () => {
+    return onSystemBack(() => {
       close(top, undefined);
       return true;
     });
-    return () => subscription.remove();
   }, [top, close]);
 
   useEffect(() => {
