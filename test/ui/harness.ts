@@ -23,6 +23,18 @@ export type OpenOptions = {
 
 const PHONE = { width: 412, height: 915 };
 
+/** The simulated phone's surroundings as the host control shows them. */
+export type PhoneState = {
+  readonly camera: { readonly codes: string[]; readonly scanning: boolean; readonly torch: boolean };
+  readonly permissions: {
+    readonly media: MediaAccessLevel;
+    readonly notifications: boolean;
+    readonly grantOnRequest: boolean;
+  };
+  readonly power: { readonly battery: number; readonly charging: boolean };
+  readonly network: { readonly type: "wifi" | "cellular" | "none" };
+};
+
 /** A font the browser drew an element's text with, as Chromium reports it. */
 export type RenderedFont = {
   readonly familyName: string;
@@ -34,6 +46,14 @@ export type RenderedFont = {
 export class UiPage {
   /** Uncaught errors and console errors of the page, in order. */
   readonly errors: string[] = [];
+
+  /**
+   * The errors that are the app's own: without the browser's reports of resources it could not
+   * load (the update check asks the maker's site, which the test machines cannot reach).
+   */
+  get appErrors(): string[] {
+    return this.errors.filter((error) => !error.startsWith("console: Failed to load resource"));
+  }
 
   constructor(
     readonly page: Page,
@@ -143,6 +163,36 @@ export class UiHarness {
   /** Opens the app page as the host's user-interface context. */
   openApp(options: OpenOptions = {}): Promise<UiPage> {
     return this.open(appPageUrl(this.web.url, this.phone.endpoint.url), options);
+  }
+
+  /**
+   * Calls the phone's host control over HTTP, as a script would: GET without a body, POST with one.
+   * Fails on any answer but 200; gives the whole simulated state back.
+   */
+  async control(
+    path: "" | "/camera" | "/permissions" | "/power" | "/network" = "",
+    body?: unknown,
+  ): Promise<PhoneState> {
+    const response = await fetch(`${this.phone.endpoint.controlUrl}${path}`, {
+      method: body === undefined ? "GET" : "POST",
+      ...(body === undefined
+        ? {}
+        : { body: JSON.stringify(body), headers: { "content-type": "application/json" } }),
+    });
+    const text = await response.text();
+    if (response.status !== 200)
+      throw new Error(`The host control answered ${response.status}: ${text.trim()}`);
+    return JSON.parse(text) as PhoneState;
+  }
+
+  /** The camera's next frame detects these raw values, in order. */
+  showCodes(codes: readonly string[]): Promise<PhoneState> {
+    return this.control("/camera", { codes });
+  }
+
+  /** Changes the phone's permissions through the host control, as the user would in the system settings. */
+  setPermissions(change: Partial<PhoneState["permissions"]>): Promise<PhoneState> {
+    return this.control("/permissions", change);
   }
 
   /** Changes what the phone lets the app read of its media, as the user would in the system settings. */
