@@ -70,7 +70,12 @@ function StandIn({ inView }: { inView: InView }): ReactElement {
           <CodeInView key={`${i}:${code}`} text={code} size={size} />
         ))}
       </View>
-      <Text style={[Dk.label({ size: 9, color: Dk.withOpacity(Dk.white, 0.35) }), { marginTop: 150 }]}>
+      <Text
+        style={[
+          Dk.label({ size: 9, color: Dk.withOpacity(Dk.white, 0.35) }),
+          { position: "absolute", bottom: 140, alignSelf: "center" },
+        ]}
+      >
         SIMULATED CAMERA
       </Text>
     </View>
