@@ -56,14 +56,6 @@ export class UiPage {
   /** Uncaught errors and console errors of the page, in order. */
   readonly errors: string[] = [];
 
-  /**
-   * The errors that are the app's own: without the browser's reports of resources it could not
-   * load (the update check asks the maker's site, which the test machines cannot reach).
-   */
-  get appErrors(): string[] {
-    return this.errors.filter((error) => !error.startsWith("console: Failed to load resource"));
-  }
-
   constructor(
     readonly page: Page,
     private readonly _context: BrowserContext,

@@ -77,7 +77,7 @@ describe("onboarding", () => {
     const syncFrom = (await harness.phone.host.storage.preferences.get("syncFrom")) as number;
     expect(Math.abs(chosenAt - 365 * DAY_MS - syncFrom)).toBeLessThan(120_000);
     expect(await harness.phone.host.storage.preferences.get("setupDone")).toBe(true);
-    expect(app.appErrors).toEqual([]);
+    expect(app.errors).toEqual([]);
   }, 120_000);
 
   it("skips the access page with full access, and Escape or the browser's Back return to the welcome page", async () => {
@@ -98,7 +98,7 @@ describe("onboarding", () => {
     await button(app, "Get started").click();
     await button(app, "Back").click();
     await atStep(app, 1);
-    expect(app.appErrors).toEqual([]);
+    expect(app.errors).toEqual([]);
   }, 60_000);
 
   it("keeps limited access on the access page with its help, and sees a change in the settings on coming back", async () => {
@@ -120,6 +120,6 @@ describe("onboarding", () => {
     await atStep(app, 1);
     await button(app, "Get started").click();
     await atStep(app, 3);
-    expect(app.appErrors).toEqual([]);
+    expect(app.errors).toEqual([]);
   }, 60_000);
 });

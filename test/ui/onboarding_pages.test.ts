@@ -116,7 +116,7 @@ describe("every onboarding page", () => {
       await app.page.getByText(texts.paired).waitFor();
       await button(app, texts.start).waitFor();
       await shot("8-first-sync");
-      expect(app.appErrors).toEqual([]);
+      expect(app.errors).toEqual([]);
     },
     120_000,
   );

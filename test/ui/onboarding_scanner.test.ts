@@ -113,7 +113,7 @@ describe("the pairing-code scanner", () => {
       await harness!.showCodes([]);
       await openScanner();
       await app!.page.getByText("SCAN THE CODE ON YOUR MAC").waitFor();
-      expect(app!.appErrors).toEqual([]);
+      expect(app!.errors).toEqual([]);
     },
     60_000,
   );
