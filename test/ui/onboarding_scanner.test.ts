@@ -68,7 +68,7 @@ describe("the pairing-code scanner", () => {
     await button(app!, "Cancel").click();
   }, 60_000);
 
-  it("closes with nothing from its close button, and the torch follows each tap", async () => {
+  it("closes with nothing from its close button or the back gesture, and the torch follows each tap", async () => {
     await openScanner();
     const torch = button(app!, "Flashlight");
     await torch.click();
@@ -77,6 +77,12 @@ describe("the pairing-code scanner", () => {
     await torch.click();
     await expect.poll(async () => (await harness!.control()).camera.torch).toBe(false);
     await button(app!, "Close").click();
+    await scannerClosed(harness!);
+    await atStep(app!, 3);
+    expect(await app!.page.getByRole("alertdialog").count()).toBe(0);
+    // The back gesture closes the scanner alike, and leaves the flow where it was.
+    await openScanner();
+    await app!.page.keyboard.press("Escape");
     await scannerClosed(harness!);
     await atStep(app!, 3);
     expect(await app!.page.getByRole("alertdialog").count()).toBe(0);
