@@ -53,7 +53,8 @@ function StandIn({ inView }: { inView: InView }): ReactElement {
   const size = codes.length > 1 ? 200 / codes.length - 8 : 200;
   return (
     <View
-      aria-label={codes.length === 0 ? "Camera: no code in view" : `Camera: ${codes.join(", ")}`}
+      // The codes' texts stay out of the page's text: a pairing link carries a single-use token.
+      aria-label={`Camera: ${codes.length} ${codes.length === 1 ? "code" : "codes"} in view`}
       style={{
         position: "absolute",
         top: 0,

@@ -118,13 +118,16 @@ export function OnboardingFlow({ controller, pairAgain, onDone }: OnboardingFlow
     await pairWith(info);
   };
 
-  // One scan at a time: a second tap while the first is still asking or scanning does nothing.
+  // One scan at a time: a second tap while the first is still asking or scanning does nothing. A
+  // failure of the phone on the way (a permission request, a dialog) leaves the page as it was.
   const startScan = () => {
     if (scanning.current) return;
     scanning.current = true;
-    void scan().finally(() => {
-      scanning.current = false;
-    });
+    scan()
+      .catch(() => undefined)
+      .finally(() => {
+        scanning.current = false;
+      });
   };
 
   const page = (() => {
@@ -132,7 +135,7 @@ export function OnboardingFlow({ controller, pairAgain, onDone }: OnboardingFlow
       case Step.welcome:
         return <Welcome key="welcome" onStart={() => go(hasFullAccess() ? Step.pairing : Step.access)} />;
       case Step.access:
-        return <Access key="access" onAllow={() => void allow()} />;
+        return <Access key="access" onAllow={() => void allow().catch(() => undefined)} />;
       case Step.pairing:
         return <Connect key="pairing" onScan={startScan} />;
       case Step.firstSync:
