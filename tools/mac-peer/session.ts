@@ -140,8 +140,14 @@ export class Session {
     if (!CONTENT_HASH.test(hash)) {
       return this.send(errorMessage("invalid_hash", "The content hash must be 64 lower-case hex digits"));
     }
+    partials.pruneNowAndThen((line) => this.ctx.log(line));
     let upload: Upload | null;
     try {
+      if (!library.holds(hash) && size - (await partials.size(hash)) > (await partials.freeBytes())) {
+        return this.send(
+          errorMessage("storage_failed", "There isn't enough free space on this Mac for this file"),
+        );
+      }
       upload = await Upload.begin(library, partials, hash, size, details, this);
     } catch (error) {
       return this.send(
