@@ -80,6 +80,7 @@ async function openSession(conn: Connection, hello: Message, ctx: PeerContext): 
     name: ctx.name(),
     ...(limit > 0 ? { limit } : {}),
     mac: ctx.state.id,
+    ...fire(ctx.faults, "helloOk"),
   });
 
   conn.closeWhenIdle(ctx.limits.idleMs);
