@@ -75,7 +75,8 @@ export class Connection {
 
   /** No more frames will be read: closed by either side. */
   get gone(): boolean {
-    return this.finished || this.ended;
+    // A socket destroyed here emits its "close" only later.
+    return this.finished || this.ended || this.socket.destroyed;
   }
 
   private stopReading(): void {

@@ -178,6 +178,13 @@ export class MacPeer {
     return asked;
   }
 
+  /** Cuts every open connection at once, as a network that drops them would; returns how many. */
+  cutConnections(): number {
+    const cut = this.sockets.size;
+    for (const socket of this.sockets) socket.destroy();
+    return cut;
+  }
+
   /** Forgets a phone and ends its open sessions; its next hello gets "unknown_device". */
   removeDevice(deviceId: string): void {
     this.state
