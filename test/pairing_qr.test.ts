@@ -10,9 +10,9 @@ const REPOSITORY = join(import.meta.dirname, "..");
 type Colour = "dark" | "light";
 
 /**
- * The modules of a QR code printed as the terminal shows it: each character is two modules, one above
- * the other (half blocks), coloured by the escape codes before it. The terminal's own background
- * counts as light.
+ * The modules of a QR code printed in half blocks: each character is two modules, one above the
+ * other, drawn in the foreground colour (dark unless an escape code before it says otherwise) on the
+ * background (light likewise). The terminal's own colours count as light.
  */
 function modulesOfTerminalCode(text: string): Colour[][] {
   const rows: Colour[][] = [];
