@@ -3,6 +3,7 @@
 // all over one WebSocket, with byte arrays as raw binary.
 import { installPlatform, type Platform } from "../src/platform/binding";
 import { PlatformException } from "../src/platform/channel";
+import { setAppLifecycle, type AppLifecycle, type LifecycleListener } from "../src/platform/lifecycle";
 import { installPermissions, type Permissions } from "../src/platform/permissions";
 import { ConnectTimeoutError, SocketException, type TcpSocket } from "../src/platform/socket";
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from "../src/platform/storage";
@@ -10,8 +11,21 @@ import { HostClient } from "../host/desktop/contexts/host_client";
 import type { ErrorReport } from "../host/desktop/contexts/wire";
 import { decode, encode } from "../host/desktop/ws/codec";
 import type { TabPush, TabRequest } from "../host/desktop/ws/messages";
+import { withVisibility } from "./lifecycle";
 
 type TabCall = Exclude<Extract<TabRequest, { id: number }>, { t: "invoke" | "kv" | "permissions" }>;
+
+/** The phone's camera held by one code scanner of this tab. */
+export type TabScanner = {
+  setTorch(on: boolean): void;
+  release(): void;
+};
+
+/** The phone's camera as this tab reaches it. */
+export type TabCameraClient = {
+  /** Takes the camera: onFrame gets the codes in view, frame by frame, until it is released. */
+  openScanner(onFrame: (codes: readonly string[]) => void): TabScanner;
+};
 
 /** The parts of the browser's WebSocket this binding uses, so tests can pass another implementation. */
 export interface WebSocketLike {
@@ -30,6 +44,9 @@ export type WebSocketFactory = (url: string) => WebSocketLike;
 export type HostBinding = {
   readonly platform: Platform;
   readonly permissions: Permissions;
+  readonly camera: TabCameraClient;
+  /** The app's lifecycle as the host plays it (leaving for the system settings and coming back). */
+  readonly lifecycle: AppLifecycle;
   /** Settles when the connection to the host has closed, for whatever reason. */
   readonly closed: Promise<void>;
   close(): void;
@@ -120,6 +137,9 @@ export function connectToHost(
   ws.binaryType = "arraybuffer";
   const client = new HostClient<TabCall>((request) => ws.send(encode(request)));
   const sockets = new Map<number, TabSocket>();
+  const scanners = new Map<number, (codes: readonly string[]) => void>();
+  const lifecycleListeners = new Set<LifecycleListener>();
+  let nextScanner = 1;
   let closedResolve: () => void = () => undefined;
   const closed = new Promise<void>((resolve) => (closedResolve = resolve));
 
@@ -139,6 +159,12 @@ export function connectToHost(
       case "finished":
         sockets.get(message.socket)?.finishedSending();
         sockets.delete(message.socket);
+        return;
+      case "frame":
+        scanners.get(message.scanner)?.(message.codes);
+        return;
+      case "lifecycle":
+        for (const listener of [...lifecycleListeners]) listener(message.state);
         return;
       default:
         client.receive(message);
@@ -191,6 +217,33 @@ export function connectToHost(
     };
   };
 
+  const send = (request: TabRequest) => {
+    if (ws.readyState === 1) ws.send(encode(request));
+  };
+
+  const camera: TabCameraClient = {
+    openScanner(onFrame) {
+      const scanner = nextScanner++;
+      scanners.set(scanner, onFrame);
+      send({ t: "scanner", op: "open", scanner });
+      return {
+        setTorch: (on) => send({ t: "scanner", op: "torch", scanner, on }),
+        release: () => {
+          if (!scanners.delete(scanner)) return;
+          send({ t: "scanner", op: "release", scanner });
+        },
+      };
+    },
+  };
+
+  const lifecycle: AppLifecycle = {
+    subscribe(listener) {
+      const entry: LifecycleListener = (state) => listener(state);
+      lifecycleListeners.add(entry);
+      return () => lifecycleListeners.delete(entry);
+    },
+  };
+
   const binding: HostBinding = {
     platform: {
       invoke: (channel, method, args) => client.invoke(channel, method, args),
@@ -201,6 +254,8 @@ export function connectToHost(
       openDatabase,
     },
     permissions: client.permissions(),
+    camera,
+    lifecycle,
     closed,
     close: () => ws.close(),
   };
@@ -219,16 +274,18 @@ export function connectToHost(
       client.close(gone);
       for (const socket of sockets.values()) socket.end(gone);
       sockets.clear();
+      scanners.clear();
       if (!opened) reject(gone);
       closedResolve();
     };
   });
 }
 
-/** Connects and installs the binding as this tab's platform and permissions. */
+/** Connects and installs the binding as this tab's platform, permissions and lifecycle. */
 export async function installHostBinding(url: string): Promise<HostBinding> {
   const binding = await connectToHost(url);
   installPlatform(binding.platform);
   installPermissions(binding.permissions);
+  setAppLifecycle(withVisibility(binding.lifecycle));
   return binding;
 }

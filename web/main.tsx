@@ -1,8 +1,12 @@
 import { AppRegistry } from "react-native";
 import { main } from "../main";
+import { installCodeScanner } from "../src/platform/scanner";
+import { setSystemBack } from "../src/platform/system_back";
 import { installHostBinding } from "./binding";
 import { placeholder } from "./placeholder";
 import { runPage } from "./page";
+import { webCodeScanner } from "./scanner";
+import { browserBack } from "./system_back";
 
 /** The desktop host's WebSocket address, from the page's own address: "?host=ws://127.0.0.1:PORT/…". */
 function hostAddress(): string | undefined {
@@ -22,7 +26,9 @@ async function start(): Promise<void> {
     );
     return;
   }
-  await installHostBinding(host);
+  const binding = await installHostBinding(host);
+  installCodeScanner(webCodeScanner(binding.camera));
+  setSystemBack(browserBack());
   const before = new Set(AppRegistry.getAppKeys());
   main();
   const app = AppRegistry.getAppKeys().find((key) => !before.has(key));

@@ -260,6 +260,11 @@ export class DesktopHost {
       },
       connect: connectTcp,
       openDatabase: this.storage.openDatabase,
+      camera: {
+        openScanner: (listener) => this.camera.openScanner(listener),
+        setTorch: (on) => this.camera.setTorch(on),
+      },
+      onSettingsChanged: (listener) => this.permissions.onChange(listener),
     });
     this._web.add(endpoint);
     return {

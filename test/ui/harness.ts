@@ -27,6 +27,18 @@ export type OpenOptions = {
 
 const PHONE = { width: 412, height: 915 };
 
+/** The simulated phone's surroundings as the host control shows them. */
+export type PhoneState = {
+  readonly camera: { readonly codes: string[]; readonly scanning: boolean; readonly torch: boolean };
+  readonly permissions: {
+    readonly media: MediaAccessLevel;
+    readonly notifications: boolean;
+    readonly grantOnRequest: boolean;
+  };
+  readonly power: { readonly battery: number; readonly charging: boolean };
+  readonly network: { readonly type: "wifi" | "cellular" | "none" };
+};
+
 /** What the maker's web site offers when the app checks for a newer build; "offline" answers nothing. */
 export type UpdateSite = { readonly version: string; readonly build: number } | "offline";
 
@@ -168,15 +180,34 @@ export class UiHarness {
     return this.open(appPageUrl(this.web.url, this.phone.endpoint.url), options);
   }
 
-  /** Sends a request to the host control (a path under /control) and returns its JSON answer. */
-  async control(path: string, body?: unknown): Promise<unknown> {
-    const url = `${this.phone.endpoint.controlUrl}${path}`;
-    const response = await fetch(
-      url,
-      body === undefined ? {} : { method: "POST", body: JSON.stringify(body) },
-    );
-    if (!response.ok) throw new Error(`${url}: ${response.status} ${await response.text()}`);
-    return response.json();
+  /**
+   * Calls the phone's host control over HTTP, as a script would: GET without a body, POST with one.
+   * Fails on any answer but 200; gives the whole simulated state back.
+   */
+  async control(
+    path: "" | "/camera" | "/permissions" | "/power" | "/network" = "",
+    body?: unknown,
+  ): Promise<PhoneState> {
+    const response = await fetch(`${this.phone.endpoint.controlUrl}${path}`, {
+      method: body === undefined ? "GET" : "POST",
+      ...(body === undefined
+        ? {}
+        : { body: JSON.stringify(body), headers: { "content-type": "application/json" } }),
+    });
+    const text = await response.text();
+    if (response.status !== 200)
+      throw new Error(`The host control answered ${response.status}: ${text.trim()}`);
+    return JSON.parse(text) as PhoneState;
+  }
+
+  /** The camera's next frame detects these raw values, in order. */
+  showCodes(codes: readonly string[]): Promise<PhoneState> {
+    return this.control("/camera", { codes });
+  }
+
+  /** Changes the phone's permissions through the host control, as the user would in the system settings. */
+  setPermissions(change: Partial<PhoneState["permissions"]>): Promise<PhoneState> {
+    return this.control("/permissions", change);
   }
 
   /** The phone's connection, through the host control. */
@@ -191,7 +222,7 @@ export class UiHarness {
 
   /** The phone's media permission, through the host control, as the user sets it in the system settings. */
   async setMediaPermission(media: MediaAccessLevel): Promise<void> {
-    await this.control("/permissions", { media });
+    await this.setPermissions({ media });
   }
 
   /** Changes what the phone lets the app read of its media, as the user would in the system settings. */

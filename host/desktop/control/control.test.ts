@@ -40,7 +40,7 @@ describe("the host control", () => {
   it("shows the whole simulated state", async () => {
     expect(web.controlUrl).toBe(`http://127.0.0.1:${web.port}/control`);
     expect(await state()).toEqual({
-      camera: { codes: [] },
+      camera: { codes: [], scanning: false, torch: false },
       permissions: { media: "full", notifications: true, grantOnRequest: true },
       power: { battery: 100, charging: false },
       network: { type: "wifi" },
@@ -60,7 +60,7 @@ describe("the host control", () => {
     await post("/control/power", { battery: 15 });
     await post("/control/network", { type: "cellular" });
     expect(await state()).toEqual({
-      camera: { codes: ["a", "kelvo://pair?x"] },
+      camera: { codes: ["a", "kelvo://pair?x"], scanning: false, torch: false },
       permissions: { media: "limited", notifications: true, grantOnRequest: false },
       power: { battery: 15, charging: false },
       network: { type: "cellular" },

@@ -6,7 +6,7 @@ import { bool, integerIn, oneOf, readFields, strings } from "./fields";
 export function phoneState(host: DesktopHost): Record<string, unknown> {
   const { network, batteryLevel, charging } = host.conditions;
   return {
-    camera: { codes: host.camera.codes },
+    camera: { codes: host.camera.codes, scanning: host.camera.scanning, torch: host.camera.torch },
     permissions: host.permissions.state,
     power: { battery: batteryLevel, charging },
     network: { type: network },

@@ -7,7 +7,7 @@ import type { EndpointServices } from "../contexts/endpoint";
 import type { TcpSocket } from "../../../src/platform/socket";
 import type { SqlDatabase } from "../../../src/platform/storage";
 import { WEB_PATH } from "./messages";
-import { TabSession } from "./session";
+import { TabSession, type TabCamera } from "./session";
 
 export type WebEndpointOptions = {
   /** 0 (the default) picks a free port. */
@@ -18,6 +18,9 @@ export type WebEndpointOptions = {
   readonly services: () => { endpoint: EndpointServices; release: () => Promise<void> };
   readonly connect: (host: string, port: number, timeoutMs: number) => Promise<TcpSocket>;
   readonly openDatabase: (name: string) => Promise<SqlDatabase>;
+  readonly camera: TabCamera;
+  /** Calls listener after each change made in the system settings; the returned function stops it. */
+  readonly onSettingsChanged: (listener: () => void) => () => void;
   /** The host control's routes, answered as plain HTTP on the same address and port. */
   readonly control?: ControlRoutes;
 };
@@ -67,6 +70,8 @@ export async function startWebEndpoint(options: WebEndpointOptions): Promise<Web
       endpoint,
       connect: options.connect,
       openDatabase: options.openDatabase,
+      camera: options.camera,
+      onSettingsChanged: options.onSettingsChanged,
       onClose: () => {
         tabs -= 1;
         void release();

@@ -6,8 +6,18 @@ import { reportOf, type ErrorReport } from "../contexts/wire";
 import { decode, encode } from "./codec";
 import type { TabPush, TabRequest } from "./messages";
 
+/** The phone's camera as a tab's code scanner reaches it. */
+export type TabCamera = {
+  /** Takes the camera; listener gets each frame until the returned function releases it. */
+  openScanner(listener: (codes: readonly string[]) => void): () => void;
+  setTorch(on: boolean): void;
+};
+
 export type TabServices = {
   readonly endpoint: EndpointServices;
+  readonly camera: TabCamera;
+  /** Calls listener after each change made in the system settings; the returned function stops it. */
+  readonly onSettingsChanged: (listener: () => void) => () => void;
   readonly connect: (host: string, port: number, timeoutMs: number) => Promise<TcpSocket>;
   readonly openDatabase: (name: string) => Promise<SqlDatabase>;
   /** Called once the tab has gone, after its sockets and databases are closed. */
@@ -25,6 +35,8 @@ export class TabSession {
   private readonly _endpoint: ContextEndpoint;
   private readonly _sockets = new Map<number, TcpSocket>();
   private readonly _databases = new Map<number, SqlDatabase>();
+  private readonly _scanners = new Map<number, () => void>();
+  private readonly _stopSettings: () => void;
   private _nextId = 1;
   private _open = true;
 
@@ -33,6 +45,12 @@ export class TabSession {
     private readonly _services: TabServices,
   ) {
     this._endpoint = new ContextEndpoint(_services.endpoint, (reply) => this._push(reply));
+    // The user changed something in the system settings: the app was in the background meanwhile,
+    // and sees the change as it comes back.
+    this._stopSettings = _services.onSettingsChanged(() => {
+      this._push({ t: "lifecycle", state: "paused" });
+      this._push({ t: "lifecycle", state: "resumed" });
+    });
     _ws.on("message", (data, isBinary) => {
       if (!isBinary || !(data instanceof Buffer)) {
         _ws.close(1003, "Binary messages only");
@@ -93,6 +111,9 @@ export class TabSession {
       case "db":
         this._answer(request.id, () => this._database(request), reportOf);
         return;
+      case "scanner":
+        this._scanner(request);
+        return;
       default:
         this._endpoint.handle(request);
     }
@@ -137,6 +158,26 @@ export class TabSession {
     }
   }
 
+  private _scanner(request: Extract<TabRequest, { t: "scanner" }>): void {
+    const { scanner } = request;
+    switch (request.op) {
+      case "open":
+        if (this._scanners.has(scanner)) return;
+        this._scanners.set(
+          scanner,
+          this._services.camera.openScanner((codes) => this._push({ t: "frame", scanner, codes })),
+        );
+        return;
+      case "torch":
+        if (this._scanners.has(scanner)) this._services.camera.setTorch(request.on);
+        return;
+      case "release":
+        this._scanners.get(scanner)?.();
+        this._scanners.delete(scanner);
+        return;
+    }
+  }
+
   private async _database(request: Extract<TabRequest, { t: "db" }>): Promise<unknown> {
     if (request.op === "open") {
       const db = await this._services.openDatabase(request.name);
@@ -166,6 +207,9 @@ export class TabSession {
   private async _close(): Promise<void> {
     this._open = false;
     this._endpoint.close();
+    this._stopSettings();
+    for (const release of this._scanners.values()) release();
+    this._scanners.clear();
     for (const socket of this._sockets.values()) socket.destroy();
     this._sockets.clear();
     const databases = [...this._databases.values()];

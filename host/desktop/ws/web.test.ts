@@ -117,6 +117,48 @@ describe("a browser tab over the WebSocket", () => {
     expect(env.host.permissions.mediaAccess).toBe("full");
   });
 
+  it("gives the tab's code scanner the camera's frames until it lets the camera go", async () => {
+    env.host.camera.show(["held up before"]);
+    const frames: (readonly string[])[] = [];
+    const scanner = tab.camera.openScanner((codes) => frames.push(codes));
+    await eventually(() => frames.length === 1);
+    expect(env.host.camera.scanning).toBe(true);
+    env.host.camera.show(["https://example.com", "kelvo://pair?x"]);
+    env.host.camera.show([]);
+    await eventually(() => frames.length === 3);
+    expect(frames).toEqual([["held up before"], ["https://example.com", "kelvo://pair?x"], []]);
+    scanner.setTorch(true);
+    await eventually(() => env.host.camera.torch);
+    scanner.release();
+    await eventually(() => !env.host.camera.scanning);
+    expect(env.host.camera.torch).toBe(false);
+    env.host.camera.show(["after"]);
+    // A round trip after the frame, so anything still sent to the scanner would have arrived.
+    await tab.platform.invoke("kelvo/control", "deviceInfo");
+    expect(frames).toHaveLength(3);
+  });
+
+  it("takes the app to the background and back when the system settings change", async () => {
+    const states: string[] = [];
+    const stop = tab.lifecycle.subscribe((state) => states.push(state));
+    env.host.permissions.change({ media: "limited" });
+    await eventually(() => states.length === 2);
+    expect(states).toEqual(["paused", "resumed"]);
+    stop();
+    env.host.permissions.change({ media: "full" });
+    await tab.platform.invoke("kelvo/control", "deviceInfo");
+    expect(states).toHaveLength(2);
+  });
+
+  it("lets a tab's camera go when the tab goes", async () => {
+    const other = await connectToHost(web.url, open);
+    other.camera.openScanner(() => undefined);
+    await eventually(() => env.host.camera.scanning);
+    other.close();
+    await other.closed;
+    await eventually(() => !env.host.camera.scanning);
+  });
+
   it("closes a tab's sockets when the tab goes, and survives a malformed message", async () => {
     const other = await connectToHost(web.url, open);
     await other.platform.connect("127.0.0.1", echoPort(), 2000);

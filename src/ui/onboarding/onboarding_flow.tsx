@@ -1,6 +1,23 @@
-import type { ReactElement } from "react";
-import { View } from "react-native";
-import type { AppController } from "../controller";
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from "react";
+import { StatusBar, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { current } from "../../l10n/current";
+import { onSystemBack } from "../../platform/system_back";
+import type { PairingInfo } from "../../protocol/client";
+import { MediaAccess, type AppController } from "../controller";
+import { useNavigator } from "../motion/route_stack";
+import { SharedAxisSwitcher } from "../motion/shared_axis_switcher";
+import { Dk } from "../theme/dk";
+import { confirmDialog } from "../widgets/confirm_dialog";
+import { Access } from "./access";
+import { Connect } from "./connect";
+import { FirstSync } from "./first_sync";
+import { Step, backTarget, pairingFailureMessage } from "./flow_steps";
+import { Header } from "./header";
+import { showMediaAccessHelp } from "./media_access_help";
+import { ConnectingDialog, PairingFailedDialog } from "./pairing_dialogs";
+import { ScannerScreen } from "./scanner_screen";
+import { Welcome } from "./welcome";
 
 export type OnboardingFlowProps = {
   readonly controller: AppController;
@@ -10,7 +27,140 @@ export type OnboardingFlowProps = {
   readonly onDone: () => void;
 };
 
-/** The set-up pages; an empty page until they are built. */
-export function OnboardingFlow(_props: OnboardingFlowProps): ReactElement {
-  return <View style={{ flex: 1 }} />;
+type Position = { readonly step: Step; readonly forward: boolean };
+
+/** The set-up pages: welcome, media access, pairing with the Mac and the first-sync choice. */
+export function OnboardingFlow({ controller, pairAgain, onDone }: OnboardingFlowProps): ReactElement {
+  useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const navigator = useNavigator();
+  const insets = useSafeAreaInsets();
+  const [position, setPosition] = useState<Position>({
+    step: pairAgain ? Step.pairing : Step.welcome,
+    forward: true,
+  });
+  const [pairedName, setPairedName] = useState<string | undefined>(undefined);
+  const [connecting, setConnecting] = useState(false);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
+  // Every wait below goes on only while the flow is still on screen.
+  const shown = useRef(true);
+  const scanning = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const go = (step: Step) => setPosition((now) => ({ step, forward: now.step < step }));
+  const target = backTarget(position.step, pairAgain, controller.mediaAccess);
+  const back = target === undefined ? undefined : () => go(target);
+
+  // Without a way back the gesture is not taken, and the system handles it as usual.
+  const latestBack = useRef(back);
+  latestBack.current = back;
+  useEffect(
+    () =>
+      onSystemBack(() => {
+        const action = latestBack.current;
+        action?.();
+        return action !== undefined;
+      }),
+    [],
+  );
+
+  const hasFullAccess = () => controller.mediaAccess === MediaAccess.full;
+
+  const allow = async () => {
+    if (await controller.requestPermissions()) {
+      if (shown.current) go(Step.pairing);
+      return;
+    }
+    if (!shown.current) return;
+    await showMediaAccessHelp(controller);
+    if (shown.current && hasFullAccess()) go(Step.pairing);
+  };
+
+  const pairWith = async (info: PairingInfo) => {
+    const texts = current();
+    const confirmed = await confirmDialog({
+      title: texts.connectTo(info.name),
+      message: texts.connectMessage,
+      confirmLabel: texts.connect,
+      icon: Dk.icons.mac,
+    });
+    if (!confirmed || !shown.current) return;
+    setConnecting(true);
+    try {
+      const result = await controller.pairWith(info);
+      if (!shown.current) return;
+      setConnecting(false);
+      setPairedName(result.name);
+      // The direction is left as the last change set it.
+      setPosition((now) => ({ ...now, step: Step.firstSync }));
+    } catch (error) {
+      if (!shown.current) return;
+      setConnecting(false);
+      setFailure(pairingFailureMessage(error, current()));
+    }
+  };
+
+  const scan = async () => {
+    if (!hasFullAccess()) {
+      const granted = await controller.requestPermissions();
+      if (!shown.current) return;
+      if (!granted) {
+        await showMediaAccessHelp(controller);
+        if (!shown.current || !hasFullAccess()) return;
+      }
+    }
+    const info = await navigator.push<PairingInfo>((close) => <ScannerScreen onResult={close} />);
+    if (info === undefined || !shown.current) return;
+    await pairWith(info);
+  };
+
+  // One scan at a time: a second tap while the first is still asking or scanning does nothing. A
+  // failure of the phone on the way (a permission request, a dialog) leaves the page as it was.
+  const startScan = () => {
+    if (scanning.current) return;
+    scanning.current = true;
+    scan()
+      .catch(() => undefined)
+      .finally(() => {
+        scanning.current = false;
+      });
+  };
+
+  const page = (() => {
+    switch (position.step) {
+      case Step.welcome:
+        return <Welcome key="welcome" onStart={() => go(hasFullAccess() ? Step.pairing : Step.access)} />;
+      case Step.access:
+        return <Access key="access" onAllow={() => void allow().catch(() => undefined)} />;
+      case Step.pairing:
+        return <Connect key="pairing" onScan={startScan} />;
+      case Step.firstSync:
+        return (
+          <FirstSync
+            key="firstSync"
+            controller={controller}
+            macName={pairedName ?? controller.mac?.name ?? current().yourMac}
+            onDone={onDone}
+          />
+        );
+    }
+  })();
+
+  return (
+    <View style={{ flex: 1, backgroundColor: Dk.bg, paddingTop: insets.top, paddingBottom: insets.bottom }}>
+      <StatusBar barStyle="light-content" />
+      <Header step={position.step} onBack={back} />
+      <SharedAxisSwitcher forward={position.forward} style={{ flex: 1 }}>
+        {page}
+      </SharedAxisSwitcher>
+      {connecting ? <ConnectingDialog /> : null}
+      {failure === undefined ? null : (
+        <PairingFailedDialog message={failure} onClose={() => setFailure(undefined)} />
+      )}
+    </View>
+  );
 }

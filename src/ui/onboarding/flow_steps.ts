@@ -1,0 +1,28 @@
+import { KelvoException } from "../../protocol/client";
+import type { AppLocalizations } from "../../../l10n/app_localizations/app_localizations";
+import { MediaAccess } from "../controller";
+
+/** The flow's pages, in order. */
+export const Step = { welcome: 0, access: 1, pairing: 2, firstSync: 3 } as const;
+export type Step = (typeof Step)[keyof typeof Step];
+
+/** Where the back gesture leads from a page, or none when the page has no way back. */
+export function backTarget(step: Step, pairAgain: boolean, access: MediaAccess): Step | undefined {
+  switch (step) {
+    case Step.access:
+      return Step.welcome;
+    case Step.pairing:
+      if (pairAgain) return undefined;
+      return access === MediaAccess.full ? Step.welcome : Step.access;
+    default:
+      return undefined;
+  }
+}
+
+/** What the user is told when pairing failed; none for failures that are not the Mac's answer. */
+export function pairingFailureMessage(error: unknown, texts: AppLocalizations): string | undefined {
+  if (!(error instanceof KelvoException)) return undefined;
+  if (error.code === "unreachable") return texts.pairUnreachable;
+  if (error.code === "invalid_token") return texts.pairInvalidToken;
+  return error.message;
+}

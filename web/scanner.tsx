@@ -1,0 +1,109 @@
+import QRCode from "qrcode";
+import { useMemo, useSyncExternalStore, type ReactElement } from "react";
+import { Text, View } from "react-native";
+import { Path, Svg } from "react-native-svg";
+import type { CodeScanner } from "../src/platform/scanner";
+import { Dk } from "../src/ui/theme/dk";
+import type { TabCameraClient } from "./binding";
+
+/** What the simulated camera has in view, for the preview to show. */
+class InView {
+  private _codes: readonly string[] = [];
+  private readonly _listeners = new Set<() => void>();
+
+  readonly get = (): readonly string[] => this._codes;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  set(codes: readonly string[]): void {
+    this._codes = codes;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** The dark modules of a QR code as one path, one unit per module, inside a quiet zone of 2. */
+function qrPath(text: string): { path: string; size: number } {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: "M" });
+  let path = "";
+  for (let row = 0; row < modules.size; row++) {
+    for (let column = 0; column < modules.size; column++) {
+      if (modules.get(row, column)) path += `M${column + 2},${row + 2}h1v1h-1z`;
+    }
+  }
+  return { path, size: modules.size + 4 };
+}
+
+/** One code in view, drawn as a screen would show it: black modules on white. */
+function CodeInView({ text, size }: { text: string; size: number }): ReactElement {
+  const drawn = useMemo(() => qrPath(text), [text]);
+  return (
+    <Svg width={size} height={size} viewBox={`0 0 ${drawn.size} ${drawn.size}`}>
+      <Path d={`M0,0h${drawn.size}v${drawn.size}h-${drawn.size}z`} fill={Dk.white} />
+      <Path d={drawn.path} fill={Dk.black} />
+    </Svg>
+  );
+}
+
+/** The stand-in for the camera image: a dim room with the codes the camera sees, side by side. */
+function StandIn({ inView }: { inView: InView }): ReactElement {
+  const codes = useSyncExternalStore(inView.subscribe, inView.get);
+  const size = codes.length > 1 ? 200 / codes.length - 8 : 200;
+  return (
+    <View
+      // The codes' texts stay out of the page's text: a pairing link carries a single-use token.
+      aria-label={`Camera: ${codes.length} ${codes.length === 1 ? "code" : "codes"} in view`}
+      style={{
+        position: "absolute",
+        top: 0,
+        left: 0,
+        right: 0,
+        bottom: 0,
+        alignItems: "center",
+        justifyContent: "center",
+        backgroundColor: "#2A2A2E",
+      }}
+    >
+      <View style={{ flexDirection: "row", gap: 8 }}>
+        {codes.map((code, i) => (
+          <CodeInView key={`${i}:${code}`} text={code} size={size} />
+        ))}
+      </View>
+      <Text
+        style={[
+          Dk.label({ size: 9, color: Dk.withOpacity(Dk.white, 0.35) }),
+          { position: "absolute", bottom: 140, alignSelf: "center" },
+        ]}
+      >
+        SIMULATED CAMERA
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * The desktop host's camera as the tab's code scanner: frames come from the host control, and the
+ * preview shows what the camera has in view.
+ */
+export function webCodeScanner(camera: TabCameraClient): CodeScanner {
+  const inView = new InView();
+  return {
+    Preview: () => <StandIn inView={inView} />,
+    open(onDetect) {
+      const scanner = camera.openScanner((codes) => {
+        inView.set(codes);
+        // Like a camera's detector, frames without a code report nothing.
+        if (codes.length > 0) onDetect(codes);
+      });
+      return {
+        setTorch: (on) => scanner.setTorch(on),
+        release: () => {
+          scanner.release();
+          inView.set([]);
+        },
+      };
+    },
+  };
+}
