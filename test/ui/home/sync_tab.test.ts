@@ -169,8 +169,18 @@ describe("the Sync tab", () => {
     await text(ru, "Связь удалена").waitFor();
     await shot(ru, "sync-revoked-ru");
     await ru.close();
+    // Pairing again starts at the pairing page and comes back home once the first sync is chosen.
     await button(app, "Pair again").click();
-    await expect.poll(() => button(app, "Sync").count()).toBe(0);
+    await text(app, "Pair with your Mac").waitFor();
+    expect(await button(app, "Sync").count()).toBe(0);
+    await harness.showCodes([mac.peer.pairingLink(["127.0.0.1"])]);
+    await button(app, "Scan code").click();
+    await button(app, "Connect").click();
+    await button(app, "Start syncing").click({ timeout: 30_000 });
+    await expect
+      .poll(() => button(app, "Sync").getAttribute("aria-selected"), { timeout: 30_000 })
+      .toBe("true");
+    await expect.poll(() => text(app, "Pairing removed").count(), { timeout: 30_000 }).toBe(0);
     expect(app.errors).toEqual([]);
     await app.close();
   }, 60_000);
