@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactElement } from "react";
 import { Animated, Pressable as RNPressable, StatusBar, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { current } from "../../l10n/current";
@@ -98,12 +98,15 @@ export function ActivityScreen({ controller, showHistory, onClose }: ActivityScr
     },
     [],
   );
-  const showFiles = (record: SyncRecord) => {
-    controller.filesFor(record).then(
-      (files) => mounted.current && setSheet({ record, files }),
-      () => undefined,
-    );
-  };
+  const showFiles = useCallback(
+    (record: SyncRecord) => {
+      controller.filesFor(record).then(
+        (files) => mounted.current && setSheet({ record, files }),
+        () => undefined,
+      );
+    },
+    [controller],
+  );
   return (
     <SafeAreaView style={{ flex: 1, backgroundColor: Dk.bg }}>
       <StatusBar barStyle="light-content" />

@@ -1,4 +1,4 @@
-import type { ReactElement } from "react";
+import { memo, type ReactElement } from "react";
 import { ScrollView, Text, View } from "react-native";
 import { current } from "../../l10n/current";
 import type { SyncRecord } from "../../sync/index_db";
@@ -9,7 +9,7 @@ import { groupByDay } from "./activity_model";
 import { _Empty, _HistoryRow } from "./rows";
 
 /** The past runs, under their day, newest first; a tap shows what a run sent. */
-export function HistoryView({
+export const HistoryView = memo(function HistoryView({
   records,
   onOpen,
 }: {
@@ -32,4 +32,4 @@ export function HistoryView({
       ))}
     </ScrollView>
   );
-}
+});

@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from "react";
+import { memo, type ReactElement, type ReactNode } from "react";
 import { ScrollView, Text, View } from "react-native";
 import { current } from "../../l10n/current";
 import type { IndexedAsset } from "../../sync/index_db";
@@ -53,23 +53,17 @@ function SendingNow({ progress, queue }: { progress: SyncProgress; queue: readon
   );
 }
 
-/** What is being sent now, what failed and what waits, newest first. */
-export function QueueView({
-  queue,
-  progress,
-}: {
-  queue: readonly IndexedAsset[] | undefined;
-  progress: SyncProgress;
-}): ReactElement {
+/**
+ * The failed and the waiting files. Built again only when the queue is read again, not at each step
+ * of the file being sent: up to 300 rows with their thumbnails.
+ */
+const QueueSections = memo(function QueueSections({ queue }: { queue: readonly IndexedAsset[] }) {
   const l = current();
-  if (queue === undefined) return <CentredSpinner />;
-  if (queue.length === 0) return <_Empty icon={Dk.icons.emptyQueue} text={l.emptyQueue} />;
   const { failed, waiting } = splitQueue(queue);
   const total = waiting.reduce((sum, item) => sum + item.size, 0);
   const more = waiting.length - WAITING_ROWS;
   return (
-    <ScrollView contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 }}>
-      <SendingNow progress={progress} queue={queue} />
+    <>
       {failed.length === 0 ? null : (
         <Section label={l.failedSection(failed.length)} color={Dk.danger}>
           {failed.map((item) => (
@@ -106,6 +100,25 @@ export function QueueView({
           ))}
         </Section>
       )}
+    </>
+  );
+});
+
+/** What is being sent now, what failed and what waits, newest first. */
+export function QueueView({
+  queue,
+  progress,
+}: {
+  queue: readonly IndexedAsset[] | undefined;
+  progress: SyncProgress;
+}): ReactElement {
+  const l = current();
+  if (queue === undefined) return <CentredSpinner />;
+  if (queue.length === 0) return <_Empty icon={Dk.icons.emptyQueue} text={l.emptyQueue} />;
+  return (
+    <ScrollView contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 }}>
+      <SendingNow progress={progress} queue={queue} />
+      <QueueSections queue={queue} />
     </ScrollView>
   );
 }

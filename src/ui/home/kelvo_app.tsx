@@ -22,6 +22,11 @@ function resolvedLocalizations(): AppLocalizations {
   return localizations;
 }
 
+function shellSnapshot(controller: AppController): string {
+  const locale = resolveLocale(systemLocales().preferredLocales());
+  return `${String(controller.ready)}|${String(controller.setupDone)}|${locale}`;
+}
+
 /** The root of the app: owns the one controller and chooses splash, onboarding or home. */
 export function KelvoApp(): ReactElement {
   const [controller] = useState(() => new AppController());
@@ -29,8 +34,10 @@ export function KelvoApp(): ReactElement {
     controller.init().catch((error: unknown) => console.error(`The app did not start: ${String(error)}`));
     return () => controller.dispose();
   }, [controller]);
-  // The controller notifies after every change; each build reads the language afresh.
-  useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // Rebuilt when what it chooses by changes: the controller's readiness and set-up, and the language.
+  // The screens below follow the controller's other changes themselves, so a run's progress does
+  // not rebuild the whole tree.
+  useSyncExternalStore(controller.subscribe, () => shellSnapshot(controller));
   const localizations = resolvedLocalizations();
   return (
     <SafeAreaProvider style={{ flex: 1, backgroundColor: Dk.bg }}>

@@ -1,4 +1,4 @@
-import type { ReactElement } from "react";
+import { memo, type ReactElement } from "react";
 import { Animated, View } from "react-native";
 import { Curves } from "../motion/curves";
 import { useAnimatedColor } from "../motion/tween";
@@ -20,11 +20,12 @@ function segmentColor(i: number, filled: number, partial: number, color: DkColor
   return Dk.line;
 }
 
-function Segment({ i, color }: { i: number; color: DkColor }): ReactElement {
+// Rebuilt only when its own colour changes: a run's progress rebuilds the bar many times a second.
+const Segment = memo(function Segment({ i, color }: { i: number; color: DkColor }): ReactElement {
   // Later segments take longer, so a change sweeps from left to right.
   const background = useAnimatedColor(color, 260 + 22 * i, Curves.emphasizedDecelerate);
   return <Animated.View style={{ flex: 1, borderRadius: 2, backgroundColor: background }} />;
-}
+});
 
 /** The segmented progress bar of the Sync tab. */
 export function Segments({ filled, partial, total = 25, color }: SegmentsProps): ReactElement {

@@ -19,7 +19,8 @@ describe("the app shell", () => {
   it("shows the set-up pages, not the home screen, to a phone that is not set up", async () => {
     const app = await harness.openApp({ reducedMotion: true });
     // The splash gives way once the controller is ready; without a Mac there are no tabs.
-    await expect.poll(() => app.page.getByRole("img", { name: "Kelvo" }).count()).toBe(0);
+    await app.page.getByRole("button", { name: "Get started" }).waitFor();
+    expect(await app.page.getByRole("img", { name: "Kelvo" }).count()).toBe(0);
     expect(await app.page.getByRole("button", { name: "Sync", exact: true }).count()).toBe(0);
     expect(app.errors).toEqual([]);
     await app.close();

@@ -50,7 +50,8 @@ describe("the Sync tab", () => {
 
     // A slow Mac keeps the run going long enough to see it.
     await addVideo(harness.phone.media, "DCIM/Camera/VID_0001.mp4", 3_000_000);
-    mac.peer.setLimit(250_000);
+    // About half a minute for the video: time to look at it in both languages and pause it.
+    mac.peer.setLimit(100_000);
     await harness.setNetwork("wifi");
     await button(app, "Sync now").click();
     await text(app, "MB/S").waitFor({ timeout: 20_000 });

@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from "react";
+import { memo, useState, type ReactElement } from "react";
 import { Pressable as RNPressable, Text, View } from "react-native";
 import { current } from "../../../l10n/current";
 import { Reveal } from "../../motion/reveal";
@@ -40,6 +40,21 @@ function Badge({ cell }: { cell: Cell }): ReactElement | null {
   );
 }
 
+type TileProps = { cell: Cell; position: number; size: number; waiting: boolean };
+
+/** A tile is built again only when what it shows changes, not at each progress step of the run. */
+function sameTile(a: TileProps, b: TileProps): boolean {
+  return (
+    a.position === b.position &&
+    a.size === b.size &&
+    a.waiting === b.waiting &&
+    a.cell.uri === b.cell.uri &&
+    a.cell.name === b.cell.name &&
+    a.cell.badge === b.cell.badge &&
+    a.cell.fraction === b.cell.fraction
+  );
+}
+
 const FILL_CENTRED = {
   position: "absolute",
   top: 0,
@@ -50,7 +65,7 @@ const FILL_CENTRED = {
   justifyContent: "center",
 } as const;
 
-function Tile({
+const Tile = memo(function Tile({
   cell,
   position,
   size,
@@ -73,7 +88,7 @@ function Tile({
       </View>
     </Reveal>
   );
-}
+}, sameTile);
 
 /** The latest files, three square tiles a row; faint while the app cannot see the photos. */
 export function Grid({
