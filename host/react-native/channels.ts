@@ -1,7 +1,7 @@
 import type { Platform } from "../../src/platform/binding";
 import { PlatformException, type EventListener } from "../../src/platform/channel";
 import type { HostValue } from "../../src/platform/values";
-import type { ChannelEvent, Spec } from "./NativeKelvoHost";
+import type { ChannelEvent, Spec } from "./NativeKelvoHostCxx";
 import { fromNative, toNative } from "./values";
 
 /** The parts of the Kelvo native module that carry the channels. */

@@ -104,7 +104,7 @@ describe("registering the entry points", () => {
 
   it("keeps every entry point when installing the binding fails, each failing with the reason", async () => {
     const fake = fakeRegistry();
-    const missing = new Error("The Kelvo native module (KelvoHost) is not in this app");
+    const missing = new Error("The Kelvo native module (KelvoHostCxx) is not in this app");
     const points = entries(() => void fake.registry.registerComponent("main", () => "Shell"));
     registerEntryPoints(fake.registry, points, () => {
       throw missing;
@@ -112,6 +112,6 @@ describe("registering the entry points", () => {
     await expect(fake.tasks.get("backgroundSync")!()(undefined)).rejects.toBe(missing);
     await expect(fake.tasks.get("linkMain")!()(undefined)).rejects.toBe(missing);
     expect(points.runs).toEqual([]);
-    expect(shown(fake.components.get("main"))).toContain("KelvoHost");
+    expect(shown(fake.components.get("main"))).toContain("KelvoHostCxx");
   });
 });

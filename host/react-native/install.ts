@@ -6,7 +6,7 @@ import { setAppLifecycle } from "../../src/platform/lifecycle";
 import { installSystemLocales } from "../../src/platform/locale";
 import { setMotionPreference } from "../../src/platform/motion_preference";
 import { installPermissions } from "../../src/platform/permissions";
-import NativeKelvoHost, { type Spec } from "./NativeKelvoHost";
+import NativeKelvoHost, { type Spec } from "./NativeKelvoHostCxx";
 import { createChannels } from "./channels";
 import { NativePermissions } from "./permissions";
 import { createConnect } from "./sockets";
@@ -28,7 +28,7 @@ export function createReactNativePlatform(module: Spec): Platform {
 /** Installs the whole binding for this context; the entry file runs it before any entry point. */
 export function installReactNativeHost(module: Spec | null = NativeKelvoHost): void {
   if (module === null) {
-    throw new PlatformException("unavailable", "The Kelvo native module (KelvoHost) is not in this app");
+    throw new PlatformException("unavailable", "The Kelvo native module (KelvoHostCxx) is not in this app");
   }
   installPlatform(createReactNativePlatform(module));
   installPermissions(new NativePermissions());

@@ -10,7 +10,7 @@ import { installReactNativeHost } from "./install";
 import { FakeKelvoHost, bufferFrom, bytesOf, nativeError } from "./test_module";
 
 // Each test installs the binding over a fresh fake module; the app's own lookup finds none.
-vi.mock("./NativeKelvoHost", () => ({ default: null }));
+vi.mock("./NativeKelvoHostCxx", () => ({ default: null }));
 vi.mock("react-native", async () => (await import("./test_libraries")).fakes.reactNative);
 vi.mock("react-native-mmkv", async () => (await import("./test_libraries")).fakes.mmkv);
 vi.mock("react-native-keychain", async () => (await import("./test_libraries")).fakes.keychainModule);
@@ -239,6 +239,6 @@ describe("TCP sockets over the Kelvo native module", () => {
 
 describe("installing the binding", () => {
   it("fails clearly when the app has no Kelvo native module", () => {
-    expect(() => installReactNativeHost(null)).toThrow(/KelvoHost/);
+    expect(() => installReactNativeHost(null)).toThrow(/KelvoHostCxx/);
   });
 });

@@ -1,6 +1,6 @@
 import { PlatformException } from "../../src/platform/channel";
 import { ConnectTimeoutError, SocketException, type TcpSocket } from "../../src/platform/socket";
-import type { Spec } from "./NativeKelvoHost";
+import type { Spec } from "./NativeKelvoHostCxx";
 import { hostError } from "./channels";
 import { bufferOf } from "./values";
 

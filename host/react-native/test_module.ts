@@ -1,7 +1,7 @@
 // A stand-in for the Kelvo native module in unit tests: it answers channel calls from handlers,
 // emits channel events on demand, and holds sockets whose reads the test feeds. Like the real
 // module it takes and gives byte arrays only as ArrayBuffers, and refuses text on the socket path.
-import type { ChannelEvent, Spec } from "./NativeKelvoHost";
+import type { ChannelEvent, Spec } from "./NativeKelvoHostCxx";
 
 export type NativeHandler = (args: unknown) => unknown;
 

@@ -1,7 +1,7 @@
-// The Kelvo native module as codegen reads it (the file name's "Native" prefix is codegen's rule).
-// It is a C++ TurboModule: `UnsafeMixed` values reach it as JSI values, so byte arrays cross as
-// ArrayBuffers in both directions instead of being copied into Base64 text. docs/host-contract.md
-// states every method and payload.
+// The Kelvo native module as codegen reads it. The file name follows codegen's rules: "Native" marks a
+// module spec, and the "Cxx" ending makes it a C++ TurboModule, whose `UnsafeMixed` values are JSI
+// values, so byte arrays cross as ArrayBuffers in both directions instead of being copied into Base64
+// text. docs/host-contract.md states every method and payload.
 import { TurboModuleRegistry, type CodegenTypes, type TurboModule } from "react-native";
 
 /** One item of a channel's event stream: an event, or the error that ends the stream. */
@@ -35,4 +35,4 @@ export interface Spec extends TurboModule {
   destroy(socket: number): void;
 }
 
-export default TurboModuleRegistry.get<Spec>("KelvoHost");
+export default TurboModuleRegistry.get<Spec>("KelvoHostCxx");
