@@ -1,4 +1,4 @@
-import type { HostValue } from "../../src/platform/values";
+import type { HostMap, HostValue } from "../../src/platform/values";
 
 /**
  * The bytes as an ArrayBuffer of exactly their length: the view's own buffer when it covers all of
@@ -26,15 +26,25 @@ export function toNative(value: HostValue): unknown {
   return value;
 }
 
-/** A value from the native module as the program reads it: ArrayBuffers become Uint8Arrays. */
+/**
+ * A value from the native module as the program reads it: ArrayBuffers become Uint8Arrays. Lists and
+ * maps are fresh from the native side, so they are changed in place: a "query" of tens of thousands
+ * of items is not copied again.
+ */
 export function fromNative(value: unknown): HostValue {
   if (value instanceof ArrayBuffer) return new Uint8Array(value);
   if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-  if (Array.isArray(value)) return value.map((element) => fromNative(element));
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = fromNative(value[i]);
+    return value as HostValue[];
+  }
   if (typeof value === "object" && value !== null) {
-    const map: Record<string, HostValue> = {};
-    for (const [key, element] of Object.entries(value)) map[key] = fromNative(element);
-    return map;
+    const map = value as Record<string, unknown>;
+    for (const key of Object.keys(map)) {
+      const element = map[key];
+      if (typeof element === "object" && element !== null) map[key] = fromNative(element);
+    }
+    return map as HostMap;
   }
   if (typeof value === "function" || typeof value === "symbol" || typeof value === "bigint") {
     throw new TypeError(`The host sent a value that no channel carries (a ${typeof value})`);
