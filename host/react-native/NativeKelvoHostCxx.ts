@@ -31,6 +31,8 @@ export interface Spec extends TurboModule {
   write(socket: number, bytes: CodegenTypes.UnsafeMixed): Promise<void>;
   /** The next bytes received, as one ArrayBuffer; null once the peer has closed its side. */
   read(socket: number): Promise<CodegenTypes.UnsafeMixed>;
+  /** Resolves once the socket has closed: by the peer, by a failure or by `destroy`. Never rejects. */
+  closed(socket: number): Promise<void>;
   /** Closes both directions at once and forgets the socket. */
   destroy(socket: number): void;
 }

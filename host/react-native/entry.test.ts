@@ -2,46 +2,46 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerEntryPoints, type EntryPoints } from "./entry";
 
 // The failure screen is a React view; here it is the reason it would show.
-vi.mock("./failure_screen", () => ({ failureScreen: (reason: string) => () => reason }));
+vi.mock("./failure_screen", () => ({ failureScreen: (reason: string) => () => `failure: ${reason}` }));
 
-/** What the screen registered under the app key would show. */
-const shown = (provider: (() => unknown) | undefined) => (provider?.() as () => string)();
+type Runnable = (parameters: unknown) => void;
 
-/** AppRegistry's bookkeeping, as far as the entry file uses it. */
+/** AppRegistry as far as the entry file uses it: a component is a runnable that renders it. */
 function fakeRegistry() {
-  const components = new Map<string, () => unknown>();
-  const runnables = new Map<string, (parameters: unknown) => void>();
+  const runnables = new Map<string, Runnable>();
   const tasks = new Map<string, () => (data: unknown) => Promise<void>>();
-  const ran: [string, unknown][] = [];
-  const keys = () => [...components.keys(), ...runnables.keys()];
-  return {
-    components,
-    runnables,
-    tasks,
-    ran,
-    registry: {
-      getAppKeys: keys,
-      registerComponent: (key: string, provider: () => unknown) => {
-        components.set(key, provider);
-        return key;
-      },
-      registerRunnable: (key: string, run: (parameters: unknown) => void) => {
-        runnables.set(key, run);
-        return key;
-      },
-      registerHeadlessTask: (name: string, provider: () => (data: unknown) => Promise<void>) => {
-        tasks.set(name, provider);
-      },
-      runApplication: (key: string, parameters: unknown) => void ran.push([key, parameters]),
+  const rendered: unknown[] = [];
+  const registry = {
+    getAppKeys: () => [...runnables.keys()],
+    getRunnable: (key: string) => runnables.get(key),
+    registerRunnable: (key: string, run: Runnable) => {
+      runnables.set(key, run);
+      return key;
+    },
+    registerComponent: (key: string, provider: () => unknown) => {
+      runnables.set(key, () => rendered.push((provider() as () => unknown)()));
+      return key;
+    },
+    registerHeadlessTask: (name: string, provider: () => (data: unknown) => Promise<void>) => {
+      tasks.set(name, provider);
+    },
+    runApplication: (key: string, parameters: unknown) => {
+      const run = runnables.get(key);
+      if (run === undefined) throw new Error(`"${key}" has not been registered`);
+      run(parameters);
     },
   };
+  return { registry, tasks, rendered };
 }
 
-const entries = (main: () => void): EntryPoints & { runs: string[] } => {
+function entries(main: () => void): EntryPoints & { readonly runs: string[] } {
   const runs: string[] = [];
   return {
     runs,
-    main,
+    main: () => {
+      runs.push("main");
+      main();
+    },
     backgroundSync: () => {
       runs.push("backgroundSync");
       return Promise.resolve();
@@ -51,7 +51,9 @@ const entries = (main: () => void): EntryPoints & { runs: string[] } => {
       return Promise.resolve();
     },
   };
-};
+}
+
+const shell = () => "the app shell";
 
 beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => undefined);
@@ -62,28 +64,28 @@ afterEach(() => {
 });
 
 describe("registering the entry points", () => {
-  it("registers both headless tasks by name, each running its entry after the binding is installed", async () => {
-    const fake = fakeRegistry();
-    const order: string[] = [];
-    const points = entries(() => void fake.registry.registerComponent("main", () => "Shell"));
-    registerEntryPoints(fake.registry, points, () => order.push("install"));
-    expect([...fake.tasks.keys()]).toEqual(["backgroundSync", "linkMain"]);
-    await fake.tasks.get("backgroundSync")!()(undefined);
-    await fake.tasks.get("linkMain")!()(undefined);
-    expect([...order, ...points.runs]).toEqual(["install", "backgroundSync", "linkMain"]);
-    expect(fake.components.get("main")?.()).toBe("Shell");
-    expect(fake.runnables.size).toBe(0);
+  it("registers both headless tasks by name, each running its entry, and leaves main for when the app opens", async () => {
+    const { registry, tasks } = fakeRegistry();
+    const points = entries(() => void registry.registerComponent("main", () => shell));
+    const installed: string[] = [];
+    registerEntryPoints(registry, points, () => installed.push("install"));
+    expect([...tasks.keys()]).toEqual(["backgroundSync", "linkMain"]);
+    await tasks.get("backgroundSync")!()(undefined);
+    await tasks.get("linkMain")!()(undefined);
+    expect([...installed, ...points.runs]).toEqual(["install", "backgroundSync", "linkMain"]);
   });
 
-  it("starts a shell registered under another key through the app key the host opens", () => {
-    const fake = fakeRegistry();
-    registerEntryPoints(
-      fake.registry,
-      entries(() => void fake.registry.registerComponent("KelvoApp", () => "Shell")),
-      () => undefined,
-    );
-    fake.runnables.get("main")?.({ rootTag: 1 });
-    expect(fake.ran).toEqual([["KelvoApp", { rootTag: 1 }]]);
+  it.each([
+    { key: "main", what: "under the app key" },
+    { key: "KelvoApp", what: "under a key of its own" },
+  ])("runs main once when the app opens, and shows the shell it registered $what every time", ({ key }) => {
+    const { registry, rendered } = fakeRegistry();
+    const points = entries(() => void registry.registerComponent(key, () => shell));
+    registerEntryPoints(registry, points, () => undefined);
+    registry.runApplication("main", { rootTag: 1 });
+    registry.runApplication("main", { rootTag: 2 });
+    expect(points.runs).toEqual(["main"]);
+    expect(rendered).toEqual(["the app shell", "the app shell"]);
   });
 
   it.each([
@@ -96,22 +98,24 @@ describe("registering the entry points", () => {
     },
     { what: "main registers nothing", main: () => undefined, reason: "The program's main registered no app" },
   ])("shows the reason when $what", ({ main, reason }) => {
-    const fake = fakeRegistry();
-    registerEntryPoints(fake.registry, entries(main), () => undefined);
-    expect(shown(fake.components.get("main"))).toContain(reason);
+    const { registry, rendered } = fakeRegistry();
+    registerEntryPoints(registry, entries(main), () => undefined);
+    registry.runApplication("main", {});
+    expect(rendered).toEqual([expect.stringContaining(reason)]);
     expect(console.error).toHaveBeenCalledWith(expect.stringContaining(reason));
   });
 
   it("keeps every entry point when installing the binding fails, each failing with the reason", async () => {
-    const fake = fakeRegistry();
+    const { registry, tasks, rendered } = fakeRegistry();
     const missing = new Error("The Kelvo native module (KelvoHostCxx) is not in this app");
-    const points = entries(() => void fake.registry.registerComponent("main", () => "Shell"));
-    registerEntryPoints(fake.registry, points, () => {
+    const points = entries(() => void registry.registerComponent("main", () => shell));
+    registerEntryPoints(registry, points, () => {
       throw missing;
     });
-    await expect(fake.tasks.get("backgroundSync")!()(undefined)).rejects.toBe(missing);
-    await expect(fake.tasks.get("linkMain")!()(undefined)).rejects.toBe(missing);
+    await expect(tasks.get("backgroundSync")!()(undefined)).rejects.toBe(missing);
+    await expect(tasks.get("linkMain")!()(undefined)).rejects.toBe(missing);
+    registry.runApplication("main", {});
     expect(points.runs).toEqual([]);
-    expect(shown(fake.components.get("main"))).toContain("KelvoHostCxx");
+    expect(rendered).toEqual([expect.stringContaining("KelvoHostCxx")]);
   });
 });

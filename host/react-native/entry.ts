@@ -13,7 +13,12 @@ export type EntryPoints = {
 
 type Registry = Pick<
   typeof AppRegistry,
-  "getAppKeys" | "registerComponent" | "registerHeadlessTask" | "registerRunnable" | "runApplication"
+  | "getAppKeys"
+  | "getRunnable"
+  | "registerComponent"
+  | "registerHeadlessTask"
+  | "registerRunnable"
+  | "runApplication"
 >;
 
 /**
@@ -41,24 +46,28 @@ export function registerEntryPoints(registry: Registry, entries: EntryPoints, in
 }
 
 /**
- * Runs the program's `main`, which registers the app shell with AppRegistry itself. The host opens
- * `UI_APP_KEY`; a shell registered under another key is started through it.
+ * The app key the host opens runs the program's `main` when the app is first shown in this runtime
+ * (background runtimes never do), and `main` registers the app shell with AppRegistry itself. A shell
+ * registered under another key is started through the app key from then on.
  */
 function registerUserInterface(registry: Registry, main: () => void): void {
-  const before = new Set(registry.getAppKeys());
-  try {
-    main();
-  } catch (error) {
-    showFailure(registry, error);
-    return;
-  }
-  if (registry.getAppKeys().includes(UI_APP_KEY) && !before.has(UI_APP_KEY)) return;
-  const app = registry.getAppKeys().find((key) => !before.has(key));
-  if (app === undefined) {
-    showFailure(registry, new Error("The program's main registered no app"));
-    return;
-  }
-  registry.registerRunnable(UI_APP_KEY, (parameters) => registry.runApplication(app, parameters));
+  const start = (parameters: unknown): void => {
+    const before = new Set(registry.getAppKeys());
+    try {
+      main();
+    } catch (error) {
+      showFailure(registry, error);
+      registry.runApplication(UI_APP_KEY, parameters);
+      return;
+    }
+    if (registry.getRunnable(UI_APP_KEY) === start) {
+      const app = registry.getAppKeys().find((key) => !before.has(key));
+      if (app === undefined) showFailure(registry, new Error("The program's main registered no app"));
+      else registry.registerRunnable(UI_APP_KEY, (later) => registry.runApplication(app, later));
+    }
+    registry.runApplication(UI_APP_KEY, parameters);
+  };
+  registry.registerRunnable(UI_APP_KEY, start);
 }
 
 function showFailure(registry: Registry, error: unknown): void {

@@ -219,6 +219,16 @@ describe("TCP sockets over the Kelvo native module", () => {
     await socket.finished;
   });
 
+  it("finishes when the native side reports the socket closed, while nothing reads", async () => {
+    const socket = await _connect("10.0.0.9", 5050, 3000);
+    let finished = false;
+    void socket.finished.then(() => (finished = true));
+    await Promise.resolve();
+    expect(finished).toBe(false);
+    fake.sockets.get(1)!.close();
+    await socket.finished;
+  });
+
   it("destroys the native socket once, ends reading and finishes", async () => {
     const socket = await _connect("10.0.0.9", 5050, 3000);
     socket.destroy();

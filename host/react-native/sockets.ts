@@ -5,7 +5,7 @@ import { hostError } from "./channels";
 import { bufferOf } from "./values";
 
 /** The parts of the Kelvo native module that carry TCP sockets. */
-export type SocketModule = Pick<Spec, "connect" | "write" | "read" | "destroy">;
+export type SocketModule = Pick<Spec, "connect" | "write" | "read" | "closed" | "destroy">;
 
 /** The code the native side rejects a connection attempt with when its time limit passed. */
 const CONNECT_TIMEOUT = "timeout";
@@ -44,6 +44,9 @@ class NativeSocket implements TcpSocket {
     private readonly _port: number,
   ) {
     this.finished = new Promise((resolve) => (this._finish = resolve));
+    // The native side tells of a close even while nothing reads, as a peer's close or a reset.
+    const finish = () => this._finish();
+    _module.closed(_id).then(finish, finish);
     this.incoming = {
       next: () => this._next(),
       return: () => {

@@ -16,8 +16,15 @@ type Pending = { readonly resolve: (value: unknown) => void; readonly reject: (e
 export class FakeSocket {
   readonly written: ArrayBuffer[] = [];
   destroyed = false;
+  /** Resolves when the native side would report the socket closed. */
+  readonly closed: Promise<void>;
+  close: () => void = () => undefined;
   private readonly _queue: (() => unknown)[] = [];
   private readonly _waiting: Pending[] = [];
+
+  constructor() {
+    this.closed = new Promise((resolve) => (this.close = resolve));
+  }
 
   /** The next read gives these bytes (an ArrayBuffer), or whatever the test passes. */
   receive(value: unknown): void {
@@ -119,8 +126,14 @@ export class FakeKelvoHost implements Spec {
     return this._socket(socket).read();
   }
 
+  closed(socket: number): Promise<void> {
+    return this._socket(socket).closed;
+  }
+
   destroy(socket: number): void {
-    this._socket(socket).destroyed = true;
+    const remote = this._socket(socket);
+    remote.destroyed = true;
+    remote.close();
   }
 
   private _socket(id: number): FakeSocket {
