@@ -34,21 +34,24 @@ export function createChannels(module: ChannelModule): Pick<Platform, "invoke" |
     }
   };
 
+  /** An error ends the stream for all its listeners; a later listener starts it anew. */
+  const end = (channel: string, current: ReadonlySet<EventListener>, error: unknown) => {
+    stop(channel);
+    for (const listener of current) listener.onError(error);
+  };
+
   const deliver = (item: ChannelEvent) => {
     const current = listeners.get(item.channel);
     if (current === undefined) return;
     if (typeof item.code === "string") {
-      // An error ends the stream for all its listeners.
-      stop(item.channel);
-      const error = hostError({ code: item.code, message: item.message });
-      for (const listener of current) listener.onError(error);
+      end(item.channel, current, hostError({ code: item.code, message: item.message }));
       return;
     }
     let event: HostValue;
     try {
       event = fromNative(item.event);
     } catch (error) {
-      for (const listener of [...current]) listener.onError(error);
+      end(item.channel, current, error);
       return;
     }
     for (const listener of [...current]) listener.onEvent(event);
