@@ -27,8 +27,8 @@ function chunkOf(value: unknown): Uint8Array | undefined {
 }
 
 /**
- * A socket held by the native module. Bytes are pulled one read at a time, so the native side stops
- * reading from the network while the program has not asked for more.
+ * A socket held by the native module. Bytes are pulled one read at a time: the native side buffers
+ * at most 1 MiB ahead and stops reading from the network while the program has not asked for more.
  */
 class NativeSocket implements TcpSocket {
   readonly incoming: AsyncIterator<Uint8Array>;
