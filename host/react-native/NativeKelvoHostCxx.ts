@@ -1,5 +1,5 @@
 // The Kelvo native module as codegen reads it. The file name follows codegen's rules: "Native" marks a
-// module spec, and the "Cxx" ending makes it a C++ TurboModule, whose `UnsafeMixed` values are JSI
+// module declaration, and the "Cxx" ending makes it a C++ TurboModule, whose `UnsafeMixed` values are JSI
 // values, so byte arrays cross as ArrayBuffers in both directions instead of being copied into Base64
 // text. docs/host-contract.md states every method and payload.
 import { TurboModuleRegistry, type CodegenTypes, type TurboModule } from "react-native";

@@ -15,7 +15,7 @@ type ModuleSchema = {
   readonly spec: { readonly methods: readonly Method[] };
 };
 
-/** The module as React Native's codegen reads the spec file when the Android app is built. */
+/** The module as React Native's codegen reads its declaration when the Android app is built. */
 function moduleSchema(): ModuleSchema {
   const schema = new TypeScriptParser().parseFile(join(import.meta.dirname, "NativeKelvoHostCxx.ts"));
   const modules = Object.values(schema.modules) as unknown as ModuleSchema[];
@@ -23,7 +23,7 @@ function moduleSchema(): ModuleSchema {
   return modules[0]!;
 }
 
-describe("the Kelvo native module's codegen spec", () => {
+describe("the Kelvo native module as codegen reads it", () => {
   it("is a C++ module, so no value goes through the bridge's dynamic conversion", () => {
     expect(moduleSchema().excludedPlatforms).toEqual(expect.arrayContaining(["android", "iOS"]));
   });
