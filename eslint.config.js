@@ -34,11 +34,21 @@ export default tseslint.config(
   {
     // The program runs in any JavaScript runtime: it reaches the phone only through the platform seam.
     files: ["main.ts", "src/**/*.ts", "src/**/*.tsx", "l10n/**/*.ts"],
-    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    // Tests and their helpers under src/ drive the program through the desktop host and the reference Mac.
+    ignores: ["**/*.test.ts", "**/*.test.tsx", "src/**/test/**"],
     rules: {
       "no-restricted-imports": [
         "error",
-        { paths: nodeOnly.map((name) => ({ name, message })), patterns: [{ group: ["node:*"], message }] },
+        {
+          paths: nodeOnly.map((name) => ({ name, message })),
+          patterns: [
+            { group: ["node:*"], message },
+            {
+              regex: "(^|/)(host|tools|web|test)(/|$)",
+              message: "The program never imports the hosts, the tools, the web shell or the tests.",
+            },
+          ],
+        },
       ],
     },
   },

@@ -8,6 +8,7 @@ import type { HostMap } from "./src/platform/values";
 import { SyncEngine } from "./src/sync/engine";
 import { LinkClient } from "./src/sync/link";
 import { Store } from "./src/sync/store";
+import { startUserInterface } from "./src/ui/home/start";
 
 const worker = new MethodChannel("kelvo/worker");
 
@@ -36,15 +37,10 @@ function startContext({ background }: { background: boolean }): void {
   useSystemLocale();
 }
 
-/** The user-interface context: shows the app. */
+/** The user-interface context: registers the app, which the toolkit then runs. */
 export function main(): void {
   startContext({ background: false });
   startUserInterface();
-}
-
-function startUserInterface(): never {
-  // The screens are built separately; until they land, a host that opens the app learns why it is empty.
-  throw new Error("The user interface is not built yet");
 }
 
 /** A background sync context: one sync run, then "finish", in every case. */

@@ -111,6 +111,28 @@ describe("background runs", () => {
     expect(ends).toEqual([{ manual: false, how: "finished" }]);
   });
 
+  it("starts new media's run held back by mobile data once Wi-Fi is back, and only then", async () => {
+    const { host, media, ends, control } = await runsHost("verify", {
+      periodMs: 60_000,
+      mediaDebounceMs: 100,
+      conditions: { network: "cellular" },
+    });
+    await control("configure", { enabled: true, wifiOnly: true, charging: false });
+    host.setConditions({ charging: true });
+    await mkdir(join(media, "DCIM", "Camera"), { recursive: true });
+    await writeFile(join(media, "DCIM", "Camera", "a.jpg"), "x");
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(ends).toEqual([]);
+
+    host.setConditions({ network: "wifi" });
+    await eventually(() => ends.length === 1);
+    // Nothing more was due: further changes start nothing.
+    host.setConditions({ network: "cellular" });
+    host.setConditions({ network: "wifi" });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(ends).toEqual([{ manual: false, how: "finished" }]);
+  });
+
   it("keeps the schedule across a restart of the host", async () => {
     const first = await runsHost("verify");
     await first.control("configure", { enabled: true, wifiOnly: false, charging: true });

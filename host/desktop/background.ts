@@ -56,6 +56,8 @@ export class BackgroundSync {
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _watcher: MediaWatcher | undefined;
   private _closed = false;
+  /** An automatic run was due while the phone's situation held it back. */
+  private _deferred = false;
 
   constructor(private readonly _options: BackgroundOptions) {
     this._schedule = _options.schedule;
@@ -93,6 +95,16 @@ export class BackgroundSync {
   /** Starts an automatic run if the schedule and the phone's situation allow it. */
   syncAuto(): void {
     if (allowsAutomatic(this._schedule, this._options.conditions())) this._start(false);
+  }
+
+  /**
+   * The phone's network or charger changed: a run that came due while they held it back starts once
+   * they allow it, as the phone's job scheduler runs deferred work when its constraints are met.
+   */
+  conditionsChanged(): void {
+    if (!this._deferred || !allowsAutomatic(this._schedule, this._options.conditions())) return;
+    this._deferred = false;
+    this._trigger();
   }
 
   async stopSync(): Promise<void> {
@@ -179,6 +191,7 @@ export class BackgroundSync {
 
   private _trigger(): void {
     try {
+      this._deferred = !allowsAutomatic(this._schedule, this._options.conditions());
       this.syncAuto();
     } catch (error) {
       this._options.onError?.(error);

@@ -9,6 +9,9 @@ import { BackgroundSync, type RunEnd } from "./background";
 import { ExecutionContext, type ContextFault } from "./contexts/context";
 import type { EndpointServices } from "./contexts/endpoint";
 import type { EntryName } from "./contexts/wire";
+import { SimulatedCamera } from "./camera";
+import type { ControlRoutes } from "./control/http";
+import { phoneControlRoutes } from "./control/phone";
 import { discoveryHandler, type DiscoveryOptions } from "./discovery";
 import { EventHub } from "./event_hub";
 import { HostState, NO_SCHEDULE } from "./host_state";
@@ -77,6 +80,7 @@ export class DesktopHost {
   readonly events = new EventHub();
   readonly faults: ContextFault[] = [];
   readonly permissions: HostPermissions;
+  readonly camera = new SimulatedCamera();
   readonly storage: DesktopStorage;
   readonly mediaStore: MediaStore;
   readonly background: BackgroundSync;
@@ -143,6 +147,7 @@ export class DesktopHost {
   /** Changes the simulated situation (network, charging, battery), as the user's phone would. */
   setConditions(change: Partial<Conditions>): void {
     this._conditions = { ...this._conditions, ...change };
+    this.background.conditionsChanged();
   }
 
   /** The contexts alive now. */
@@ -239,10 +244,16 @@ export class DesktopHost {
     };
   }
 
-  /** Serves browser tabs as user-interface contexts over a WebSocket on this machine. */
-  async serveWeb(options: { port?: number; hostname?: string } = {}): Promise<WebEndpoint> {
+  /**
+   * Serves browser tabs as user-interface contexts over a WebSocket on this machine, and the host
+   * control beside it; `control` adds routes of its own (the demo's Mac).
+   */
+  async serveWeb(
+    options: { port?: number; hostname?: string; control?: ControlRoutes } = {},
+  ): Promise<WebEndpoint> {
     const endpoint = await startWebEndpoint({
       ...options,
+      control: { ...phoneControlRoutes(this), ...options.control },
       services: () => {
         const files = new FileHandles(this._root);
         return { endpoint: this.servicesFor(files), release: () => files.closeAll() };

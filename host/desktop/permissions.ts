@@ -17,7 +17,8 @@ const MEDIA: ReadonlySet<PermissionName> = new Set(["photos", "videos", "storage
 export class HostPermissions implements Permissions {
   private _media: MediaAccessLevel;
   private _notifications: boolean;
-  private readonly _grantOnRequest: boolean;
+  private _grantOnRequest: boolean;
+  private readonly _listeners = new Set<() => void>();
 
   constructor(
     config: PermissionsConfig = {},
@@ -34,7 +35,26 @@ export class HostPermissions implements Permissions {
 
   /** Changes the access, as the user would in the system settings. */
   setMediaAccess(level: MediaAccessLevel): void {
-    this._media = level;
+    this.change({ media: level });
+  }
+
+  /** Everything the user can change in the system settings, as the host control shows it. */
+  get state(): Required<PermissionsConfig> {
+    return { media: this._media, notifications: this._notifications, grantOnRequest: this._grantOnRequest };
+  }
+
+  /** Changes any of the permissions, as the user would in the system settings. */
+  change(change: PermissionsConfig): void {
+    this._media = change.media ?? this._media;
+    this._notifications = change.notifications ?? this._notifications;
+    this._grantOnRequest = change.grantOnRequest ?? this._grantOnRequest;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Calls listener after each change made in the system settings; the returned function stops it. */
+  onChange(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 
   status(permission: PermissionName): Promise<PermissionStatus> {

@@ -1,10 +1,14 @@
+import type { HomeTexts } from "./home";
+import type { OnboardingTexts } from "./onboarding";
+
 export type LocaleTag = "en" | "ru";
 
 /**
  * Every text the app shows, in one language. Both tables implement this interface, so a text added
- * here and missing in either language is a type error. Counts are written in plain digits.
+ * here and missing in either language is a type error. Counts are written in plain digits. The
+ * screens' own texts live in a table per area, joined here.
  */
-export interface AppLocalizations {
+export interface AppLocalizations extends OnboardingTexts, HomeTexts {
   readonly localeTag: LocaleTag;
 
   // Count-dependent texts, chosen by the language's plural rule.
@@ -46,6 +50,8 @@ export interface AppLocalizations {
 
   // Shared controls.
   readonly cancel: string;
+  /** The back button's tooltip. */
+  readonly back: string;
   /** The dialog's backdrop, for screen readers. */
   readonly dismiss: string;
   readonly tabSync: string;

@@ -1,10 +1,14 @@
 import { plural } from "../../src/l10n/plural";
 import type { AppLocalizations } from "./app_localizations";
+import { homeEn } from "./home_en";
+import { onboardingEn } from "./onboarding_en";
 
 const count = (n: number, one: string, other: string): string => plural("en", n, { one, other });
 
 const en: AppLocalizations = {
   localeTag: "en",
+  ...onboardingEn,
+  ...homeEn,
 
   daysAgo: (n) => count(n, "1 day ago", `${n} days ago`),
   hoursAgo: (n) => count(n, "1 hour ago", `${n} hours ago`),
@@ -39,6 +43,7 @@ const en: AppLocalizations = {
   waitingFor: (mac) => `Waiting for ${mac}…`,
 
   cancel: "Cancel",
+  back: "Back",
   dismiss: "Dismiss",
   tabSync: "Sync",
   tabFolders: "Folders",

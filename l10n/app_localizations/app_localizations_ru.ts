@@ -1,5 +1,7 @@
 import { plural, type PluralForms } from "../../src/l10n/plural";
 import type { AppLocalizations } from "./app_localizations";
+import { homeRu } from "./home_ru";
+import { onboardingRu } from "./onboarding_ru";
 
 const count = (n: number, forms: PluralForms): string => plural("ru", n, forms);
 
@@ -13,6 +15,8 @@ const nounForms = (n: number, one: string, few: string, many: string): PluralFor
 
 const ru: AppLocalizations = {
   localeTag: "ru",
+  ...onboardingRu,
+  ...homeRu,
 
   daysAgo: (n) => count(n, nounForms(n, "день назад", "дня назад", "дней назад")),
   hoursAgo: (n) => count(n, nounForms(n, "час назад", "часа назад", "часов назад")),
@@ -47,6 +51,7 @@ const ru: AppLocalizations = {
   waitingFor: (mac) => `Жду ${mac}…`,
 
   cancel: "Отмена",
+  back: "Назад",
   dismiss: "Закрыть",
   tabSync: "Синхронизация",
   tabFolders: "Папки",

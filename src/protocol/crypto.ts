@@ -1,4 +1,5 @@
 import { p256 } from "@noble/curves/nist.js";
+import { hkdf as nobleHkdf } from "@noble/hashes/hkdf.js";
 import { hmac } from "@noble/hashes/hmac.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { MethodChannel, PlatformException } from "../platform/channel";
@@ -25,19 +26,8 @@ export function hmacSha256(key: Uint8Array, data: Uint8Array): Uint8Array {
  * roles (label as salt in pairing, nonces as salt in sessions), so it must not change.
  */
 export function hkdf(ikm: Uint8Array, info: Uint8Array, salt: Uint8Array): Uint8Array {
-  const prk = hmacSha256(salt.length === 0 ? new Uint8Array(32) : salt, ikm);
-  const output = new Uint8Array(32);
-  let t: Uint8Array = new Uint8Array(0);
-  for (let filled = 0, counter = 1; filled < 32; counter++) {
-    const block = new Uint8Array(t.length + info.length + 1);
-    block.set(t);
-    block.set(info, t.length);
-    block[block.length - 1] = counter;
-    t = hmacSha256(prk, block);
-    output.set(t.subarray(0, 32 - filled), filled);
-    filled += t.length;
-  }
-  return output;
+  // An empty salt stands for 32 zero bytes, as RFC 5869 has it; the library does the same.
+  return nobleHkdf(sha256, ikm, salt, info, 32);
 }
 
 export function _toBigInt(bytes: Uint8Array): bigint {

@@ -140,6 +140,9 @@ describe("the debug log", () => {
     };
     await backgroundSync();
     relay.hook = undefined;
+    // A failed run, recorded as such: its stored error is the exception's message, and no secret.
+    const damagedRun = (await Store.instance.lastError()) ?? "";
+    expect(damagedRun).toBe("other:authentication failed");
 
     // A run after the Mac removed the phone, one with the identity key damaged, and a refresh
     // over a damaged record of the Mac.
@@ -155,8 +158,7 @@ describe("the debug log", () => {
     await controller.init();
 
     // The capture worked: the failures were logged, and so was the Mac's side.
-    const text = logged.join("\n");
-    expect(text).toContain("Background sync failed: AeadException");
+    const text = [...logged, damagedRun, (await Store.instance.lastError()) ?? ""].join("\n");
     expect(text).toContain("Initial refresh failed");
     expect(macLog.join("\n")).toContain("Paired with");
 

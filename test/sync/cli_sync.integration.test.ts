@@ -28,7 +28,9 @@ describe("the command line's sync", () => {
     await fx.peer.close();
     const lines: string[] = [];
     await expect(syncCommand(fx.host, setup.runEnded, true, (line) => lines.push(line))).rejects.toEqual(
-      new CommandError("The run failed: unreachable"),
+      new CommandError(
+        "The run failed: Couldn't reach your Mac. Make sure both devices are on the same Wi-Fi network.",
+      ),
     );
   });
 

@@ -123,9 +123,9 @@ describe("linkMain and main", () => {
     expect(languages).toEqual(["ru"]);
   });
 
-  it("says plainly that the user interface is not there yet", () => {
+  it("says plainly that a runtime without the UI toolkit cannot show the app", () => {
     recordingPlatform();
-    expect(() => main()).toThrow("The user interface is not built yet");
+    expect(() => main()).toThrow("This runtime has no user interface");
   });
 
   it("refuses to start without a host binding", async () => {

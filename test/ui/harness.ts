@@ -2,9 +2,13 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
+import { pairCommand } from "../../host/desktop/cli/commands";
 import type { DesktopHostOptions } from "../../host/desktop/host";
 import type { MediaAccessLevel } from "../../host/desktop/permissions";
 import type { Conditions } from "../../host/desktop/system";
+import { installPlatform } from "../../src/platform/binding";
+import { Store } from "../../src/sync/store";
+import type { MacPeer } from "../../tools/mac-peer";
 import { appPageUrl, serveWeb, type WebServer } from "../../web/serve";
 import { launchChromium } from "./chromium";
 import { startPhoneHost, type PhoneHost } from "./phone";
@@ -22,6 +26,11 @@ export type OpenOptions = {
 };
 
 const PHONE = { width: 412, height: 915 };
+
+/** What the maker's web site offers when the app checks for a newer build; "offline" answers nothing. */
+export type UpdateSite = { readonly version: string; readonly build: number } | "offline";
+
+const UPDATE_MANIFEST = "https://kelvo.app/version.json";
 
 /** A font the browser drew an element's text with, as Chromium reports it. */
 export type RenderedFont = {
@@ -113,6 +122,8 @@ export type HarnessOptions = {
  */
 export class UiHarness {
   private readonly _pages = new Set<UiPage>();
+  /** The maker's site as every page sees it: by default it offers the installed build, nothing newer. */
+  updateSite: UpdateSite = { version: "0.1.0", build: 1 };
 
   private constructor(
     readonly web: WebServer,
@@ -160,12 +171,37 @@ export class UiHarness {
     this.phone.host.setConditions(change);
   }
 
+  /**
+   * Pairs the phone with a reference Mac through the host's command-line path, as a scan would, and
+   * finishes set-up unless told not to; the app page opened next starts on the home screen.
+   */
+  async pair(mac: MacPeer, { setupDone = true }: { setupDone?: boolean } = {}): Promise<void> {
+    installPlatform(this.phone.host.createPlatform());
+    try {
+      await pairCommand(mac.pairingLink(["127.0.0.1"]), () => undefined);
+      await Store.instance.setSetupDone(setupDone);
+    } finally {
+      installPlatform(undefined);
+    }
+  }
+
   /** Opens a page of the web shell ("dev.html", or "" for the app) and waits until it has drawn. */
   async open(path: string, options: OpenOptions = {}): Promise<UiPage> {
     const context = await this.browser.newContext({
       viewport: options.viewport ?? PHONE,
       reducedMotion: options.reducedMotion === true ? "reduce" : "no-preference",
       ...(options.locale === undefined ? {} : { locale: options.locale }),
+    });
+    // The page never reaches the real site: the test plays it.
+    await context.route(UPDATE_MANIFEST, async (route) => {
+      const site = this.updateSite;
+      if (site === "offline") return route.abort("internetdisconnected");
+      const android = { ...site, url: `https://kelvo.app/kelvo-${site.version}.apk` };
+      return route.fulfill({
+        contentType: "application/json",
+        headers: { "access-control-allow-origin": "*" },
+        body: JSON.stringify({ android }),
+      });
     });
     const page = new UiPage(await context.newPage(), context);
     this._pages.add(page);

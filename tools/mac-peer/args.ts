@@ -6,6 +6,29 @@ export const USAGE =
   "usage: npm run mac -- serve --library <dir> --state <dir> --port <n> [--name <text>] [--limit <bytes/s>]" +
   " [--host <listen address>] [--no-advertise]";
 
+export const HELP = [
+  USAGE,
+  "",
+  "Shows a pairing code, pairs phones and keeps the photos and videos they send.",
+  "",
+  "options of serve:",
+  "  --library <dir>        where received files are kept (under YYYY/MM/ and Screenshots/); required",
+  "  --state <dir>          the Mac's key, id and paired phones (owner-only); required",
+  "  --port <n>             TCP port to listen on; 0 picks a free one; required",
+  "  --name <text>          the name phones show; this computer's name by default",
+  "  --limit <bytes/s>      upload rate limit sent to phones; none by default",
+  "  --host <address>       listen only on this address; all by default",
+  "  --no-advertise         do not answer DNS-SD queries for _kelvo._tcp",
+  "  -h, --help             this help",
+  "",
+  "While it runs: Enter shows a new pairing code (each works once, for 10 minutes); Ctrl-C stops it.",
+].join("\n");
+
+/** `--help`, `-h` or `help` anywhere a command could be. */
+export function wantsHelp(argv: readonly string[]): boolean {
+  return argv.includes("--help") || argv.includes("-h") || argv[0] === "help";
+}
+
 export class UsageError extends Error {}
 
 function integer(value: string | undefined, flag: string, max: number): number | undefined {

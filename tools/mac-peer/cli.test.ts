@@ -70,6 +70,18 @@ describe("mac-peer command", () => {
     );
   });
 
+  it.each([["--help"], ["-h"], ["help"], ["serve", "--help"]])(
+    "%s prints the help and exits 0",
+    async (...args) => {
+      const run = runCli(args);
+      let stdout = "";
+      run.child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+      expect(await run.exited).toBe(0);
+      expect(stdout).toMatch(/^usage: npm run mac -- serve[\s\S]*--library <dir>[\s\S]*--no-advertise/);
+      expect(run.stderr()).toBe("");
+    },
+  );
+
   it("serves, prints a new single-use link on Enter, and stops on SIGINT", async () => {
     const root = await mkdtemp(join(tmpdir(), "kelvo-cli-"));
     const run = runCli([
@@ -94,7 +106,12 @@ describe("mac-peer command", () => {
           };
           lines.on("line", onLine);
         });
+      let output = "";
+      run.child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
       links.push(await nextLink());
+      // Not a terminal: the code is drawn without colour codes.
+      expect(output).not.toContain("\u001b[");
+      expect(output).toContain("█");
       run.child.stdin.write("\n");
       links.push(await nextLink());
       expect(links[0]).not.toBe(links[1]);

@@ -1,13 +1,17 @@
 import { createInterface } from "node:readline";
 import QRCode from "qrcode";
-import { parseCommandLine, USAGE, UsageError } from "./args";
+import { HELP, parseCommandLine, USAGE, UsageError, wantsHelp } from "./args";
 import { MacPeer, type MacPeerOptions } from "./index";
 import { withoutControls } from "./names";
 
 /** The pairing link, then its QR code; the link holds a token, so it is printed only here. */
 async function showPairingCode(peer: MacPeer): Promise<void> {
   const link = peer.pairingLink();
-  const code = await QRCode.toString(link, { type: "terminal", small: true });
+  // Colour codes only for a terminal; a log file gets the same code drawn in plain characters.
+  const code = await QRCode.toString(
+    link,
+    process.stdout.isTTY ? { type: "terminal", small: true } : { type: "utf8" },
+  );
   process.stdout.write(
     `\nScan this code with Kelvo on your phone (valid for 10 minutes, once):\n${code}\n${link}\n`,
   );
@@ -15,6 +19,10 @@ async function showPairingCode(peer: MacPeer): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  if (wantsHelp(process.argv.slice(2))) {
+    process.stdout.write(`${HELP}\n`);
+    return;
+  }
   let options: MacPeerOptions;
   try {
     options = parseCommandLine(process.argv.slice(2));

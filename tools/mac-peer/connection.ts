@@ -51,6 +51,11 @@ export class Connection {
     this.send(encodeJson(message));
   }
 
+  /** From now on, closes the connection once it has been quiet for this long. */
+  closeWhenIdle(ms: number): void {
+    this.socket.setTimeout(ms, () => this.destroy());
+  }
+
   /** Lets what was written reach the phone, then closes; cut short if the phone does not close its side. */
   closeGracefully(): void {
     if (this.finished) return;
@@ -70,7 +75,8 @@ export class Connection {
 
   /** No more frames will be read: closed by either side. */
   get gone(): boolean {
-    return this.finished || this.ended;
+    // A socket destroyed here emits its "close" only later.
+    return this.finished || this.ended || this.socket.destroyed;
   }
 
   private stopReading(): void {

@@ -1,5 +1,6 @@
 import type { MacFaults } from "./faults";
 import type { Library } from "./library";
+import type { ConnectionLimits, Unauthenticated } from "./limits";
 import type { Partials } from "./partials";
 import type { Session } from "./session";
 import type { MacState, PairingTokens } from "./state";
@@ -46,6 +47,9 @@ export interface PeerContext {
   readonly stats: PeerStats;
   /** Sessions past their handshake and not yet closed. */
   readonly sessions: Set<Session>;
+  readonly limits: ConnectionLimits;
+  /** Connections waiting for their first frame. */
+  readonly unauthenticated: Unauthenticated;
   name(): string;
   /** Upload rate limit in bytes per second; 0 for none. */
   limit(): number;

@@ -30,6 +30,12 @@ export interface MacFaults {
   silent?: boolean;
   /** Once: store the file at "end", then close instead of replying. */
   dropAfterEnd?: boolean;
+  /** Once: these fields replace or add to those of hello_ok (a Mac that answers with wrong types). */
+  helloOk?: Record<string, unknown>;
+  /** Once: the next session message of type `t` the Mac sends is `reply` instead. */
+  replyOverride?: { t: string; reply: Record<string, unknown> };
+  /** Once: the next session frame the Mac sends is sealed under a key the phone does not have. */
+  forgeFrame?: boolean;
 }
 
 type OneShot =
@@ -39,7 +45,10 @@ type OneShot =
   | "beginReply"
   | "refuseHello"
   | "refusePair"
-  | "dropAfterEnd";
+  | "dropAfterEnd"
+  | "helloOk"
+  | "replyOverride"
+  | "forgeFrame";
 
 /** Reads a one-shot fault as it fires, clearing it unless the faults are persistent. */
 export function fire<K extends OneShot>(faults: MacFaults, key: K): MacFaults[K] {

@@ -4,6 +4,7 @@ import { emptyStats, type PeerContext, type PeerStats } from "./context";
 import type { MacFaults } from "./faults";
 import { Hashing } from "./hasher";
 import { Library, type LibraryFile } from "./library";
+import { DEFAULT_LIMITS, Unauthenticated, type ConnectionLimits } from "./limits";
 import { advertise, type Advertiser } from "./mdns";
 import { pairingLink } from "./pairing";
 import { Partials } from "./partials";
@@ -14,6 +15,7 @@ import { MacState, PairingTokens } from "./state";
 export type { ErrorReply, MacFaults } from "./faults";
 export type { PeerStats } from "./context";
 export type { LibraryFile } from "./library";
+export type { ConnectionLimits } from "./limits";
 
 export interface MacPeerOptions {
   /** Folder that receives the files. */
@@ -41,6 +43,8 @@ export interface MacPeerOptions {
    * on by default. Off, files are stored as a plain write leaves them (benchmarks compare against such a receiver).
    */
   flush?: boolean;
+  /** Deadlines and caps on connections; the defaults suit a Mac on a shared network. */
+  limits?: Partial<ConnectionLimits>;
   /** Receives one line per notable event (pairings, stored files, refused connections); silent by default. */
   log?: (line: string) => void;
 }
@@ -78,6 +82,7 @@ export class MacPeer {
     readonly name: string,
   ) {
     this.limitBps = options.limit ?? 0;
+    const limits = { ...DEFAULT_LIMITS, ...options.limits };
     this.ctx = {
       state,
       tokens,
@@ -86,6 +91,8 @@ export class MacPeer {
       faults: this.faults,
       stats: this.stats,
       sessions: this.sessions,
+      limits,
+      unauthenticated: new Unauthenticated(() => limits.unauthenticated),
       name: () => this.name,
       limit: () => this.limitBps,
       log: (line) => this.log(line),
@@ -169,6 +176,13 @@ export class MacPeer {
     let asked = 0;
     for (const session of this.sessions) if (session.requestSync()) asked++;
     return asked;
+  }
+
+  /** Cuts every open connection at once, as a network that drops them would; returns how many. */
+  cutConnections(): number {
+    const cut = this.sockets.size;
+    for (const socket of this.sockets) socket.destroy();
+    return cut;
   }
 
   /** Forgets a phone and ends its open sessions; its next hello gets "unknown_device". */

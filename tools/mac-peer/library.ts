@@ -50,8 +50,38 @@ export class Library {
   static async open(root: string, flushes = true): Promise<Library> {
     await mkdir(join(root, PRIVATE_DIR), { recursive: true });
     const indexPath = join(root, PRIVATE_DIR, "index.jsonl");
-    const stored = await loadIndex(indexPath);
-    return new Library(root, stored, openSync(indexPath, "a"), flushes);
+    const { stored, paths, cutShort } = await loadIndex(indexPath);
+    const library = new Library(root, stored, openSync(indexPath, "a"), flushes);
+    try {
+      // A line cut short by a kill is ended, so the next line is not glued to it.
+      if (cutShort) writeAllSync(library.index, Buffer.from("\n"));
+      await library.reconcile(paths);
+    } catch (error) {
+      await library.close();
+      throw error;
+    }
+    return library;
+  }
+
+  /**
+   * Indexes the files that have no index line: a kill between moving a file in and recording it
+   * leaves one, and without its line the next upload of that content would become a second copy.
+   */
+  private async reconcile(indexed: ReadonlySet<string>): Promise<void> {
+    for (const path of await walk(this.root, this.root)) {
+      if (indexed.has(path)) continue;
+      const full = join(this.root, ...path.split("/"));
+      const info = await lstat(full);
+      const record: StoredFile = {
+        hash: await hashFile(full),
+        path,
+        size: info.size,
+        storedAt: info.mtimeMs,
+      };
+      writeAllSync(this.index, Buffer.from(JSON.stringify(record) + "\n"));
+      if (!this.stored.has(record.hash)) this.stored.set(record.hash, record);
+    }
+    if (this.flushes) await flush(this.index, true);
   }
 
   holds(hash: string): boolean {
@@ -132,8 +162,12 @@ export class Library {
   }
 }
 
-async function loadIndex(path: string): Promise<Map<string, StoredFile>> {
+/** The index's records by hash, every path it names, and whether its last line was cut short. */
+async function loadIndex(
+  path: string,
+): Promise<{ stored: Map<string, StoredFile>; paths: Set<string>; cutShort: boolean }> {
   const stored = new Map<string, StoredFile>();
+  const paths = new Set<string>();
   let text = "";
   try {
     text = await readFile(path, "utf8");
@@ -145,11 +179,12 @@ async function loadIndex(path: string): Promise<Map<string, StoredFile>> {
     try {
       const record = JSON.parse(line) as StoredFile;
       if (typeof record.hash === "string") stored.set(record.hash, record);
+      if (typeof record.path === "string") paths.add(record.path);
     } catch {
-      // A line cut short by a crash; the file it describes may be sent again.
+      // A line cut short by a kill; the file it describes is indexed again from the disk.
     }
   }
-  return stored;
+  return { stored, paths, cutShort: text !== "" && !text.endsWith("\n") };
 }
 
 function freeName(dir: string, name: string): string {

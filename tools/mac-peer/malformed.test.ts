@@ -47,14 +47,14 @@ describe("before the handshake", () => {
     expect(fx.peer.stats.rejected).toBe(1);
   });
 
-  it("accepts a frame of exactly 8,388,672 bytes", async () => {
-    const hello = `{"t":"hello","v":1,"device":"${phone.deviceId}","nonce":"${randomBytes(32).toString("base64")}"}`;
-    const padded = Buffer.alloc(8_388_672, " ");
-    padded.write(hello);
-    const wire = await Wire.open(fx.peer.port);
-    await wire.write(frame(padded));
-    expect((await wire.nextJson())?.t).toBe("hello_ok");
-    wire.destroy();
+  it("accepts a session frame of exactly 8,388,672 bytes", async () => {
+    const session = await phone.session(fx.peer.port, fx.peer.publicKey);
+    // The type byte and the 16-byte tag fill the frame with the padded message.
+    const plan = Buffer.alloc(8_388_672 - 17, " ");
+    plan.write('{"t":"plan","count":0,"bytes":0}');
+    await session.wire.write(session.sealFrame(1, plan));
+    expect(await session.request({ t: "check", hashes: [] })).toEqual({ t: "check", hashes: [] });
+    session.close();
   });
 });
 

@@ -16,6 +16,12 @@ describe("sanitiseName", () => {
     ["red\u001b[31m\u0000\u0085.jpg", "red[31m.jpg"],
     ["photo. ", "photo"],
     ["Фото 1.jpg", "Фото 1.jpg"],
+    ["photo\u202egpj.exe", "photogpj.exe"],
+    ["\u2067IMG\u2069\u200b\u200d\ufeff.jpg", "IMG.jpg"],
+    ["Cafe\u0301.jpg", "Caf\u00e9.jpg"],
+    ["a\ud800b.jpg", "a\ufffdb.jpg"],
+    ["\udc00x.jpg", "\ufffdx.jpg"],
+    ["\ud83d\ude00.jpg", "\ud83d\ude00.jpg"],
   ])("turns %j into %j", (name, expected) => {
     expect(sanitiseName(name)).toBe(expected);
   });

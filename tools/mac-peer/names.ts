@@ -14,13 +14,25 @@ export function withoutControls(text: string): string {
 }
 
 /**
+ * Invisible characters that reorder or hide text: the bidirectional marks, embeddings, overrides and
+ * isolates, the zero-width characters and the byte-order mark. In a name they can make
+ * "photo\u202Egpj.exe" read as "photoexe.jpg".
+ */
+const INVISIBLE = /[\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/g;
+/** A surrogate without its partner; the file system would store U+FFFD in its place. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/**
  * Turns a name from the phone into a single, visible path component: no separators, no control
- * characters, no "..", no leading dot, never empty.
+ * or invisible characters, no "..", no leading dot, never empty. Names are stored composed (NFC),
+ * so one name written in two forms cannot become two look-alike files, and the name kept in the
+ * index is exactly the one on the disk.
  */
 export function sanitiseName(name: string): string {
   // Bound the work before cleaning: no real file name is this long, but keep its extension.
   const bounded = name.length > 1024 ? name.slice(0, 1000) + name.slice(-24) : name;
-  let clean = withoutControls(bounded)
+  const visible = bounded.replace(LONE_SURROGATE, "\ufffd").normalize("NFC").replace(INVISIBLE, "");
+  let clean = withoutControls(visible)
     .replace(/[/\\]/g, "_")
     .replace(/\.{2,}/g, ".");
   clean = trimEnds(clean, (c) => c === "." || /\s/.test(c));

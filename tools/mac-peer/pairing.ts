@@ -5,6 +5,10 @@ import { errorMessage, text, type Message } from "./messages";
 import { decodeJson, ProtocolViolation } from "./wire";
 
 const INVALID_TOKEN = errorMessage("invalid_token", "This pairing code has expired or isn't valid");
+const DEVICE_TAKEN = errorMessage(
+  "device_taken",
+  "Another phone is already paired with this Mac under this phone's id. Remove it on the Mac, then pair again.",
+);
 
 /** The pairing link a phone scans: the Mac's key, id, a fresh token, its port, name and addresses. */
 export function pairingLink(fields: {
@@ -68,6 +72,12 @@ export async function pair(message: Message, ctx: PeerContext): Promise<Message>
   }
   if (typeof details.token !== "string" || !ctx.tokens.consume(details.token)) return INVALID_TOKEN;
 
+  // Device ids travel in the clear: a new key under a known id would lock the real phone out unseen.
+  const known = ctx.state.device(deviceId);
+  if (known !== undefined && !known.publicKey.equals(phoneKey)) {
+    ctx.log(`Refused a pairing under the id of ${known.name || "a paired phone"}`);
+    return DEVICE_TAKEN;
+  }
   const field = (key: string): string => (typeof details[key] === "string" ? details[key] : "");
   const name = field("name");
   try {

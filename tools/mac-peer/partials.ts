@@ -1,9 +1,14 @@
 import { closeSync, fstatSync, ftruncateSync, openSync, unlinkSync } from "node:fs";
-import { mkdir, stat } from "node:fs/promises";
+import { mkdir, readdir, stat, statfs, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { isMissing } from "./files";
 import type { RunningHash } from "./hasher";
 import { PRIVATE_DIR } from "./library";
+import { CONTENT_HASH } from "./messages";
+
+/** A partial that nobody resumed for this long is removed. */
+export const KEEP_PARTIAL_MS = 7 * 24 * 60 * 60 * 1000;
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
 /** Where new running hashes come from (the hashing thread). */
 export interface HashSource {
@@ -36,6 +41,7 @@ export interface OpenPartial {
 export class Partials {
   private readonly owners = new Map<string, { owner: Owner; released: Promise<void>; release: () => void }>();
   private readonly parked = new Map<string, { size: number; hasher: RunningHash }>();
+  private lastPrune = 0;
 
   private constructor(
     private readonly dir: string,
@@ -45,7 +51,35 @@ export class Partials {
   static async open(libraryRoot: string, hashing: HashSource): Promise<Partials> {
     const dir = join(libraryRoot, PRIVATE_DIR, "partial");
     await mkdir(dir, { recursive: true });
-    return new Partials(dir, hashing);
+    const partials = new Partials(dir, hashing);
+    await partials.prune();
+    return partials;
+  }
+
+  /**
+   * Removes the partials that nobody resumed for a week: a phone resumes within hours, and one that
+   * gave up (the file was deleted, say) would otherwise leave its bytes here for ever.
+   */
+  async prune(now = Date.now()): Promise<void> {
+    this.lastPrune = now;
+    for (const name of await readdir(this.dir)) {
+      if (!CONTENT_HASH.test(name) || this.owners.has(name)) continue;
+      try {
+        const info = await stat(join(this.dir, name));
+        if (now - info.mtimeMs < KEEP_PARTIAL_MS || this.owners.has(name)) continue;
+        this.parked.get(name)?.hasher.discard();
+        this.parked.delete(name);
+        await unlink(join(this.dir, name));
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+    }
+  }
+
+  /** Prunes now and then while the Mac runs; a failure is only noted. */
+  pruneNowAndThen(log: (line: string) => void, now = Date.now()): void {
+    if (now - this.lastPrune < PRUNE_EVERY_MS) return;
+    this.prune(now).catch((error: unknown) => log(`Couldn't remove old partial files: ${String(error)}`));
   }
 
   /** The caller has checked that `hash` is 64 lower-case hex digits, so it is a safe file name. */
@@ -117,6 +151,12 @@ export class Partials {
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
+  }
+
+  /** Bytes that may still be written where partials are kept. */
+  async freeBytes(): Promise<number> {
+    const info = await statfs(this.dir);
+    return info.bavail * info.bsize;
   }
 
   /** Bytes kept for a hash; 0 when none. */

@@ -8,14 +8,14 @@ import { errorMessage, text, type Message } from "./messages";
 import { pair } from "./pairing";
 import { Session, type SessionKeys } from "./session";
 import type { DeviceRecord } from "./state";
-import { decodeJson, ProtocolViolation } from "./wire";
+import { decodeJson, MAX_FIRST_FRAME, MAX_FRAME, ProtocolViolation } from "./wire";
 
 /** Serves one accepted connection to its end: a pairing, a session, or a refusal. Never throws. */
 export async function serveConnection(socket: Socket, ctx: PeerContext): Promise<void> {
   ctx.stats.connections++;
   const conn = new Connection(socket, ctx.faults);
   try {
-    const first = await conn.nextFrame();
+    const first = await firstFrame(conn, ctx);
     if (first === null) return;
     const message = decodeJson(first);
     if (message.t === "pair") {
@@ -35,6 +35,23 @@ export async function serveConnection(socket: Socket, ctx: PeerContext): Promise
     }
   } finally {
     if (!conn.closed) conn.destroy();
+  }
+}
+
+/** The pairing request or hello, small and prompt; a connection that holds back is closed. */
+async function firstFrame(conn: Connection, ctx: PeerContext): Promise<Buffer | null> {
+  conn.reader.limitFrames(MAX_FIRST_FRAME);
+  ctx.unauthenticated.add(conn);
+  const deadline = setTimeout(() => {
+    ctx.log(`Closed a connection from ${describePeer(conn.socket)}: no first message in time`);
+    conn.destroy();
+  }, ctx.limits.firstFrameMs);
+  try {
+    return await conn.nextFrame();
+  } finally {
+    clearTimeout(deadline);
+    ctx.unauthenticated.delete(conn);
+    conn.reader.limitFrames(MAX_FRAME);
   }
 }
 
@@ -63,8 +80,10 @@ async function openSession(conn: Connection, hello: Message, ctx: PeerContext): 
     name: ctx.name(),
     ...(limit > 0 ? { limit } : {}),
     mac: ctx.state.id,
+    ...fire(ctx.faults, "helloOk"),
   });
 
+  conn.closeWhenIdle(ctx.limits.idleMs);
   const session = new Session(conn, ctx, deviceId, keys);
   ctx.sessions.add(session);
   ctx.stats.sessions++;
@@ -83,8 +102,8 @@ function admit(deviceId: string, ctx: PeerContext): { device: DeviceRecord } | {
   if (device === undefined) {
     return { refusal: errorMessage("unknown_device", "This phone isn't paired with this Mac") };
   }
-  const max = ctx.faults.maxSessions;
-  if (max !== undefined && ctx.sessions.size >= max) {
+  const max = Math.min(ctx.faults.maxSessions ?? Infinity, ctx.limits.sessions);
+  if (ctx.sessions.size >= max) {
     return { refusal: errorMessage("busy", "This Mac has too many open sessions") };
   }
   return { device };

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { Connection } from "./connection";
 import type { PeerContext } from "./context";
 import { counterNonce, Opener, seal } from "./crypto";
@@ -87,7 +88,11 @@ export class Session {
   }
 
   private send(message: Message): void {
-    this.conn.send(seal(this.keys.send, counterNonce(this.sendCounter++), JSON_TYPE, encodeJson(message)));
+    const { faults } = this.ctx;
+    let sent = message;
+    if (faults.replyOverride?.t === message.t) sent = fire(faults, "replyOverride")?.reply ?? message;
+    const key = fire(faults, "forgeFrame") ? randomBytes(32) : this.keys.send;
+    this.conn.send(seal(key, counterNonce(this.sendCounter++), JSON_TYPE, encodeJson(sent)));
   }
 
   private async onMessage(message: Message): Promise<boolean> {
@@ -140,8 +145,14 @@ export class Session {
     if (!CONTENT_HASH.test(hash)) {
       return this.send(errorMessage("invalid_hash", "The content hash must be 64 lower-case hex digits"));
     }
+    partials.pruneNowAndThen((line) => this.ctx.log(line));
     let upload: Upload | null;
     try {
+      if (!library.holds(hash) && size - (await partials.size(hash)) > (await partials.freeBytes())) {
+        return this.send(
+          errorMessage("storage_failed", "There isn't enough free space on this Mac for this file"),
+        );
+      }
       upload = await Upload.begin(library, partials, hash, size, details, this);
     } catch (error) {
       return this.send(

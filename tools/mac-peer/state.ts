@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, readFile } from "node:fs/promises";
+import { chmod, mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { decodeBase64, Identity, randomToken } from "./crypto";
 import { isMissing, Serial, writeAtomic } from "./files";
@@ -41,9 +41,16 @@ export class MacState {
   ) {}
 
   static async open(dir: string): Promise<MacState> {
-    await mkdir(dir, { recursive: true });
+    // Owner-only: the folder holds the Mac's key and the phones' names, models and keys. A folder
+    // or device list left readable by an earlier version is closed up too.
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    await chmod(dir, 0o700);
+    const devicesPath = join(dir, "devices.json");
+    await chmod(devicesPath, 0o600).catch((error: unknown) => {
+      if (!isMissing(error)) throw error;
+    });
     const { id, identity } = await loadIdentity(join(dir, "identity.json"));
-    const devices = await loadDevices(join(dir, "devices.json"));
+    const devices = await loadDevices(devicesPath);
     return new MacState(dir, id, identity, devices);
   }
 
@@ -83,6 +90,7 @@ export class MacState {
       return writeAtomic(
         join(this.dir, "devices.json"),
         JSON.stringify({ devices: entries }, null, 2) + "\n",
+        0o600,
       );
     });
   }

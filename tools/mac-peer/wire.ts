@@ -1,5 +1,9 @@
+import { MAX_JSON_DEPTH, nestingDepth } from "./json_depth";
+
 /** The largest frame payload accepted from a phone: 8 MiB + 64 bytes. */
 export const MAX_FRAME = 8_388_672;
+/** The largest first frame (a pairing request or a hello) accepted before the phone is known; real ones are well under 1 KiB. */
+export const MAX_FIRST_FRAME = 64 * 1024;
 
 /** A phone broke the protocol; its connection is closed. */
 export class ProtocolViolation extends Error {}
@@ -18,8 +22,10 @@ export function encodeJson(message: object): Buffer {
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
-/** Strict UTF-8, then JSON; anything but an object is a violation. */
+/** Strict UTF-8, then JSON; anything but an object, or nesting deeper than real messages go, is a violation. */
 export function decodeJson(bytes: Uint8Array): Record<string, unknown> {
+  // Checked before parsing: a deep enough nest stalls the parser for seconds.
+  if (nestingDepth(bytes) > MAX_JSON_DEPTH) throw new ProtocolViolation("Message nested too deeply");
   let value: unknown;
   try {
     value = JSON.parse(utf8.decode(bytes));
@@ -51,11 +57,17 @@ export class FrameReader {
   private failure: ProtocolViolation | null = null;
   private paused = false;
   private waiter: (() => void) | null = null;
+  private maxFrame = MAX_FRAME;
 
   constructor(
     private readonly flow: FlowControl,
     private readonly highWater = 2 * MAX_FRAME,
   ) {}
+
+  /** Frames declared longer than this are refused; applies from the next header on. */
+  limitFrames(max: number): void {
+    this.maxFrame = max;
+  }
 
   push(chunk: Buffer): void {
     if (this.ended || this.failure || chunk.length === 0) return;
@@ -98,7 +110,7 @@ export class FrameReader {
     if (this.nextLength >= 0 || this.buffered < 4) return;
     const first = this.chunks[0] as Buffer;
     const length = first.length >= 4 ? first.readUInt32BE(0) : this.peek(4).readUInt32BE(0);
-    if (length > MAX_FRAME) {
+    if (length > this.maxFrame) {
       // Nothing after the bad header is ever read; the owner closes the connection.
       this.failure = new ProtocolViolation("Frame too large");
       this.chunks = [];

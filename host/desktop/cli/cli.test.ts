@@ -148,7 +148,7 @@ describe("npm run phone -- set and status", () => {
       [["set", "wifiOnly"], 2, /^phone: "set" takes 2 arguments/],
       [["status"], 0, /autoSync=false .*folders=DCIM\/Camera\/,Pictures\/ /],
       [["pair", "https://example.com"], 1, /^phone: That is not a Kelvo pairing link/],
-      [["sync"], 1, /^phone: No automatic run now/],
+      [["sync"], 1, /^phone: This phone isn't paired with a Mac/],
       [["status", "--stat", "x"], 2, /^phone: Unknown option/],
     ];
     for (const [args, code, output] of cases) {
@@ -209,5 +209,107 @@ describe("npm run phone -- sync and standby", () => {
     await eventually(() => output.includes("[standby] Connected to Studio"));
     stop();
     expect(await standby).toBe(0);
+  });
+});
+
+describe("the command line a new user meets", () => {
+  async function peerAndState() {
+    const dir = await tempDir();
+    const peer = await MacPeer.start({
+      library: join(dir.path, "library"),
+      state: join(dir.path, "mac"),
+      host: "127.0.0.1",
+      hosts: ["127.0.0.1"],
+      name: "Studio",
+    });
+    cleanups.push(async () => {
+      await peer.close();
+      await dir.remove();
+    });
+    return { dir: dir.path, peer, state: join(dir.path, "phone") };
+  }
+
+  it.each([["--help"], ["-h"], ["help"], ["sync", "--help"]])(
+    "%s prints the commands, the options and the settings, and exits 0",
+    async (...args) => {
+      const result = await phoneDirect(...args);
+      expect(result.code).toBe(0);
+      expect(result.stdout).toMatch(/pair <link>[\s\S]*--state <dir>[\s\S]*minBattery +0-100/);
+      expect(result.stderr).toBe("");
+    },
+  );
+
+  it("refuses folders that are not the phone's before making any", async () => {
+    const { dir, state } = await peerAndState();
+    const cases: [string[], RegExp][] = [
+      [["status", "--state", state], /^phone: .*holds no phone state: pair first/],
+      [["sync", "--manual", "--state", state], /^phone: .*holds no phone state/],
+      [
+        ["status", "--state", state, "--media", join(dir, "nowhere")],
+        /^phone: The media folder .* does not exist/,
+      ],
+    ];
+    for (const [args, stderr] of cases) {
+      const result = await phoneDirect(...args);
+      expect({ args, code: result.code, stderr: result.stderr }).toEqual({
+        args,
+        code: 1,
+        stderr: expect.stringMatching(stderr) as unknown,
+      });
+    }
+    await expect(readFile(join(state, "preferences.json"))).rejects.toThrow();
+  });
+
+  it("fails an unpaired manual sync with the reason", async () => {
+    const { state } = await peerAndState();
+    expect((await phoneDirect("set", "sendVideos", "false", "--state", state)).code).toBe(0);
+    const result = await phoneDirect("sync", "--manual", "--state", state);
+    expect(result).toMatchObject({
+      code: 1,
+      stderr: expect.stringMatching(/isn't paired with a Mac/) as unknown,
+    });
+  });
+
+  it.each([
+    ["not on the curve", Buffer.concat([Buffer.of(4), Buffer.alloc(64, 1)])],
+    ["the point at infinity", Buffer.alloc(65)],
+  ])("says in its own words that a code whose key is %s is damaged", async (_case, key) => {
+    const { peer, state } = await peerAndState();
+    const link = peer.pairingLink().replace(/pk=[^&]+/, `pk=${key.toString("base64url")}`);
+    const result = await phoneDirect("pair", link, "--state", state);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(
+      /^phone: That pairing code is damaged: .*Show a new code on your Mac\. \(.+\)\n$/,
+    );
+  });
+
+  it("tells how a run ended whose photo the Mac already had", async () => {
+    const { dir, peer, state } = await peerAndState();
+    const media = join(dir, "media");
+    await mkdir(join(media, "DCIM", "Camera"), { recursive: true });
+    await writeFile(join(media, "DCIM", "Camera", "a.jpg"), "a photo");
+    expect((await phoneDirect("pair", peer.pairingLink(), "--state", state)).code).toBe(0);
+    expect((await phoneDirect("sync", "--manual", "--state", state, "--media", media)).stdout).toMatch(
+      /Done at .*: 1 sent\n$/,
+    );
+    await writeFile(join(media, "DCIM", "Camera", "copy of a.jpg"), "a photo");
+    const again = await phoneDirect("sync", "--manual", "--state", state, "--media", media);
+    expect(again.code).toBe(0);
+    const lines = again.stdout.trim().split("\n");
+    expect(lines.filter((line) => line.startsWith("[sync]")).at(-1)).toBe("[sync] 1 of 1 synced");
+    expect(lines.at(-1)).toMatch(/^Done at .*: 1 already on the Mac$/);
+    expect(await peer.libraryFiles()).toHaveLength(1);
+  });
+
+  it("after pairing, status and an automatic sync agree that automatic sync is on", async () => {
+    const { dir, peer, state } = await peerAndState();
+    const media = join(dir, "media");
+    await mkdir(join(media, "DCIM", "Camera"), { recursive: true });
+    await writeFile(join(media, "DCIM", "Camera", "a.jpg"), "a photo");
+    expect((await phoneDirect("pair", peer.pairingLink(), "--state", state)).code).toBe(0);
+    expect((await phoneDirect("status", "--state", state)).stdout).toContain("autoSync=true");
+    const sync = await phoneDirect("sync", "--state", state, "--media", media);
+    expect(sync).toMatchObject({ code: 0, stderr: "" });
+    expect(await peer.libraryFiles()).toHaveLength(1);
   });
 });

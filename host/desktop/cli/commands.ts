@@ -3,6 +3,7 @@ import { PairingInfo, pair } from "../../../src/protocol/client";
 import { IndexDb } from "../../../src/sync/index_db";
 import { Store } from "../../../src/sync/store";
 import { describeDevice, pairedMacFrom } from "../../../src/ui/controller/pairing";
+import { describeError } from "../../../src/ui/errors";
 import type { DesktopHost } from "../host";
 import { applySetting, SCHEDULE_KEYS } from "./settings";
 
@@ -16,12 +17,31 @@ export async function pairCommand(link: string, out: Output): Promise<void> {
   const code = PairingInfo.tryParse(link);
   if (!code) throw new CommandError("That is not a Kelvo pairing link (kelvo://pair?…)");
   const store = Store.instance;
+  const identity = await store.identityKey();
+  try {
+    identity.sharedSecret(code.pk);
+  } catch (error) {
+    const detail = error instanceof Error ? error.message : String(error);
+    throw new CommandError(
+      `That pairing code is damaged: the Mac's key in it is not usable. Show a new code on your Mac. (${detail})`,
+    );
+  }
   const device = describeDevice(await Native.deviceInfo(), await store.deviceId());
-  const result = await pair(device, code, await store.identityKey());
+  const result = await pair(device, code, identity);
   await store.savePairedMac(pairedMacFrom(code, result));
   await store.setPairingRevoked(false);
   await store.setLastError(undefined);
   out(`Paired with ${result.name}`);
+}
+
+/** The host's schedule from the settings, as the app sets it when set-up finishes or a setting changes. */
+export async function configureSchedule(host: DesktopHost): Promise<void> {
+  const settings = await Store.instance.settings();
+  await host.background.configure({
+    enabled: settings.autoSync,
+    wifiOnly: settings.wifiOnly,
+    charging: settings.chargingOnly,
+  });
 }
 
 function when(ms: number | undefined): string {
@@ -44,7 +64,8 @@ export async function statusCommand(refreshIndex: boolean, out: Output): Promise
       `sendVideos=${settings.sendVideos} sendRaw=${settings.sendRaw}` +
       ((await store.paused()) ? " (paused)" : ""),
   );
-  out(`Last error: ${(await store.lastError()) ?? "none"}`);
+  const lastError = await store.lastError();
+  out(`Last error: ${lastError === undefined ? "none" : `${describeError(lastError)} (${lastError})`}`);
   out(`Last sync: ${when(await store.lastSyncMs())}`);
   const index = await IndexDb.open();
   try {
@@ -67,13 +88,6 @@ export async function statusCommand(refreshIndex: boolean, out: Output): Promise
 export async function setCommand(host: DesktopHost, key: string, value: string, out: Output): Promise<void> {
   const store = Store.instance;
   await applySetting(store, key, value);
-  if (SCHEDULE_KEYS.has(key)) {
-    const settings = await store.settings();
-    await host.background.configure({
-      enabled: settings.autoSync,
-      wifiOnly: settings.wifiOnly,
-      charging: settings.chargingOnly,
-    });
-  }
+  if (SCHEDULE_KEYS.has(key)) await configureSchedule(host);
   out(`${key} set`);
 }

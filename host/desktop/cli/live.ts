@@ -1,4 +1,7 @@
 import { Store } from "../../../src/sync/store";
+import { describeError } from "../../../src/ui/errors";
+import { IndexDb } from "../../../src/sync/index_db";
+import { isHostMap } from "../../../src/platform/values";
 import type { RunEnd } from "../background";
 import type { DesktopHost } from "../host";
 import type { NotificationState } from "../notifications";
@@ -22,6 +25,51 @@ export async function syncCommand(
   manual: boolean,
   out: Output,
 ): Promise<void> {
+  // A run stops silently at these; the user asked for one, so they are told why nothing runs.
+  const store = Store.instance;
+  if ((await store.pairedMac()) === undefined) {
+    throw new CommandError(
+      "This phone isn't paired with a Mac: pair it first (npm run phone -- pair <link>)",
+    );
+  }
+  if (await store.paused()) throw new CommandError("Syncing is paused on this phone");
+  const started = Date.now();
+  let total = 0;
+  const stopWatching = host.events.listen("kelvo/events", {
+    onEvent: (event) => {
+      if (isHostMap(event) && event["state"] === "syncing" && typeof event["total"] === "number") {
+        total = event["total"];
+      }
+    },
+    onError: () => undefined,
+  });
+  try {
+    await startAndWatch(host, runEnded, manual);
+  } finally {
+    stopWatching();
+  }
+  const lastSync = await store.lastSyncMs();
+  const at = lastSync === undefined ? "" : ` at ${new Date(lastSync).toLocaleString()}`;
+  out(`Done${at}: ${await outcome(started, total)}`);
+}
+
+/** What the run did: how many files it sent and how many the Mac already had. */
+async function outcome(started: number, total: number): Promise<string> {
+  const db = await IndexDb.open();
+  let sent = 0;
+  try {
+    for (const record of await db.history())
+      if (record.started >= started) sent += record.photos + record.videos;
+  } finally {
+    await db.close();
+  }
+  const had = Math.max(0, total - sent);
+  if (total === 0) return "nothing new to send";
+  const parts = [sent > 0 ? `${sent} sent` : "", had > 0 ? `${had} already on the Mac` : ""];
+  return parts.filter((part) => part !== "").join(", ");
+}
+
+async function startAndWatch(host: DesktopHost, runEnded: Promise<RunEnd>, manual: boolean): Promise<void> {
   if (manual) host.background.syncNow();
   else host.background.syncAuto();
   if (!host.background.isSyncing) {
@@ -32,16 +80,13 @@ export async function syncCommand(
   const end = await runEnded;
   const last = host.background.lastProgress;
   if (end.how === "crashed") throw new CommandError("The run stopped with an error (see above)");
-  if (last?.state === "error")
-    throw new CommandError(
-      `The run failed: ${typeof last.message === "string" ? last.message : "unknown error"}`,
-    );
-  if (last?.state !== "done") {
-    out("Nothing was done: not paired, paused, or the battery is below the minimum for automatic runs");
-    return;
+  if (last?.state === "error") {
+    const code = typeof last.message === "string" ? last.message : undefined;
+    throw new CommandError(`The run failed: ${code === undefined ? "unknown error" : describeError(code)}`);
   }
-  const lastSync = await Store.instance.lastSyncMs();
-  out(`Done${lastSync === undefined ? "" : ` at ${new Date(lastSync).toLocaleString()}`}`);
+  if (last?.state !== "done") {
+    throw new CommandError("Nothing was done: the battery is below the minimum for automatic runs");
+  }
 }
 
 /** The standby link in the foreground, until the returned promise's signal ends it. */

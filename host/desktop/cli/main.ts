@@ -4,8 +4,16 @@ import { installPermissions } from "../../../src/platform/permissions";
 import { KelvoException } from "../../../src/protocol/client";
 import type { RunEnd } from "../background";
 import { DesktopHost } from "../host";
-import { parseCommandLine, USAGE, UsageError, type CommandLine } from "./args";
-import { CommandError, pairCommand, setCommand, statusCommand, type Output } from "./commands";
+import { helpText, parseCommandLine, USAGE, UsageError, type CommandLine } from "./args";
+import {
+  CommandError,
+  configureSchedule,
+  pairCommand,
+  setCommand,
+  statusCommand,
+  type Output,
+} from "./commands";
+import { checkFolders, describePairingFailure } from "./checks";
 import { showNotifications, standbyCommand, syncCommand } from "./live";
 import { SettingError } from "./settings";
 
@@ -17,6 +25,7 @@ export type Streams = {
 };
 
 async function run({ command, state, media }: CommandLine, { out, interrupted }: Streams): Promise<void> {
+  await checkFolders(command.name, state, media);
   let runEnded: (end: RunEnd) => void = () => undefined;
   const ended = new Promise<RunEnd>((resolve) => (runEnded = resolve));
   const host = await DesktopHost.start({
@@ -31,8 +40,11 @@ async function run({ command, state, media }: CommandLine, { out, interrupted }:
   installPermissions(host.permissions);
   const hide = showNotifications(host, out);
   try {
-    if (command.name === "pair") await pairCommand(command.link, out);
-    else if (command.name === "status") await statusCommand(media !== undefined, out);
+    if (command.name === "pair") {
+      await pairCommand(command.link, out);
+      // So that automatic sync is as on for the host as status says it is.
+      await configureSchedule(host);
+    } else if (command.name === "status") await statusCommand(media !== undefined, out);
     else if (command.name === "set") await setCommand(host, command.key, command.value, out);
     else if (command.name === "sync") await syncCommand(host, ended, command.manual, out);
     else await standbyCommand(host, interrupted ?? new Promise(() => undefined), out);
@@ -44,9 +56,9 @@ async function run({ command, state, media }: CommandLine, { out, interrupted }:
   }
 }
 
-/** One line for the user: the Mac's own message for its refusals, the reason for anything else. */
+/** One line for the user: the app's own text where it has one, the Mac's message for its refusals. */
 function describe(error: unknown): string {
-  if (error instanceof KelvoException) return `${error.message} (${error.code})`;
+  if (error instanceof KelvoException) return `${describePairingFailure(error)} (${error.code})`;
   if (error instanceof PlatformException) return error.details ?? error.code;
   if (error instanceof CommandError || error instanceof SettingError) return error.message;
   return error instanceof Error ? error.message : String(error);
@@ -62,6 +74,10 @@ export async function runCommandLine(argv: readonly string[], streams: Streams):
     streams.err(`phone: ${error.message}`);
     streams.err(USAGE);
     return 2;
+  }
+  if (commandLine.command.name === "help") {
+    streams.out(helpText());
+    return 0;
   }
   try {
     await run(commandLine, streams);

@@ -1,6 +1,8 @@
-import type { IncomingMessage } from "node:http";
+import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { WebSocketServer } from "ws";
+import { CONTROL_PATH, handleControl, type ControlRoutes } from "../control/http";
+import { isLoopbackOrigin } from "../control/loopback";
 import type { EndpointServices } from "../contexts/endpoint";
 import type { TcpSocket } from "../../../src/platform/socket";
 import type { SqlDatabase } from "../../../src/platform/storage";
@@ -16,45 +18,46 @@ export type WebEndpointOptions = {
   readonly services: () => { endpoint: EndpointServices; release: () => Promise<void> };
   readonly connect: (host: string, port: number, timeoutMs: number) => Promise<TcpSocket>;
   readonly openDatabase: (name: string) => Promise<SqlDatabase>;
+  /** The host control's routes, answered as plain HTTP on the same address and port. */
+  readonly control?: ControlRoutes;
 };
 
 export type WebEndpoint = {
+  /** The WebSocket address a tab joins. */
   readonly url: string;
+  /** The host control's address ("http://127.0.0.1:PORT/control"). */
+  readonly controlUrl: string;
   readonly port: number;
   /** Tabs connected now. */
   readonly tabs: () => number;
   close(): Promise<void>;
 };
 
-const LOOPBACK = new Set(["localhost", "127.0.0.1", "[::1]"]);
-
-/**
- * Pages served from this machine may connect, and so may clients that are not browsers (they send no
- * Origin). Any other web page the user has open could otherwise reach the phone's storage, keys
- * included, since browsers let every page open WebSockets to localhost.
- */
-export function isAllowedOrigin(origin: string | undefined): boolean {
-  if (origin === undefined) return true;
-  try {
-    return LOOPBACK.has(new URL(origin).hostname);
-  } catch {
-    return false;
-  }
-}
-
 /** The host's WebSocket endpoint: each connection is a browser tab acting as a user-interface context. */
 export async function startWebEndpoint(options: WebEndpointOptions): Promise<WebEndpoint> {
   const hostname = options.hostname ?? "127.0.0.1";
+  const routes = options.control ?? {};
+  const http = createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://localhost").pathname;
+    if (path === CONTROL_PATH || path.startsWith(`${CONTROL_PATH}/`)) {
+      void handleControl(req, res, routes);
+    } else {
+      res.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("Not found\n");
+    }
+  });
+  // Browsers let every page open WebSockets to localhost: only this machine's pages may join, and
+  // clients that are not browsers (they send no Origin).
   const server = new WebSocketServer({
-    port: options.port ?? 0,
-    host: hostname,
+    server: http,
     path: WEB_PATH,
-    verifyClient: ({ req }: { req: IncomingMessage }) => isAllowedOrigin(req.headers.origin),
+    verifyClient: ({ req }: { req: IncomingMessage }) => isLoopbackOrigin(req.headers.origin),
   });
   await new Promise<void>((resolve, reject) => {
-    server.once("listening", resolve);
-    server.once("error", reject);
+    http.once("listening", resolve);
+    http.once("error", reject);
+    http.listen(options.port ?? 0, hostname);
   });
+  http.on("error", (error) => console.error(`Kelvo host: web endpoint: ${error.message}`));
   server.on("error", (error) => console.error(`Kelvo host: web endpoint: ${error.message}`));
   let tabs = 0;
   server.on("connection", (ws) => {
@@ -70,15 +73,19 @@ export async function startWebEndpoint(options: WebEndpointOptions): Promise<Web
       },
     });
   });
-  const port = (server.address() as AddressInfo).port;
+  const port = (http.address() as AddressInfo).port;
   return {
     url: `ws://${hostname}:${port}${WEB_PATH}`,
+    controlUrl: `http://${hostname}:${port}${CONTROL_PATH}`,
     port,
     tabs: () => tabs,
     close: () =>
       new Promise<void>((resolve) => {
         for (const client of server.clients) client.terminate();
-        server.close(() => resolve());
+        server.close(() => {
+          http.closeAllConnections();
+          http.close(() => resolve());
+        });
       }),
   };
 }

@@ -203,11 +203,14 @@ describe("SyncEngine.run", () => {
     expect(await store.lastError()).toBe(code);
   });
 
-  it("leaves an error it does not handle to the entry point, keeping the last error", async () => {
-    const { store, states, run } = await setUp(manyFiles(1), { query: () => [{ id: 7 }] });
+  it("ends with an unforeseen error as a failed run, its message stored, never as a run that did nothing", async () => {
+    const { store, states, last, run } = await setUp(manyFiles(1), { query: () => [{ id: 7 }] });
     await store.setLastError("unreachable");
-    await expect(run()).rejects.toThrow(TypeError);
-    expect(states()).toEqual(["preparing"]);
-    expect(await store.lastError()).toBe("unreachable");
+    await run();
+    expect(states()).toEqual(["preparing", "error"]);
+    const code = (await store.lastError()) ?? "";
+    expect(code).toMatch(/^other:./);
+    expect(code).not.toMatch(/^other:TypeError/);
+    expect(last()).toEqual({ state: "error", message: code });
   });
 });

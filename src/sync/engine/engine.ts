@@ -45,9 +45,7 @@ export class SyncEngine {
         await this._finish("revoked");
         return;
       }
-      const code = runFailureCode(error);
-      if (code === undefined) throw error;
-      await this._finish(code);
+      await this._finish(runFailureCode(error));
     }
   }
 

@@ -21,7 +21,12 @@ describe("_errorCode and the run's failure codes", () => {
     ],
     [new PlatformException("io", "Bad sector"), "other:PlatformException(io, Bad sector)", "read:Bad sector"],
     [new PlatformException("io"), "other:PlatformException(io, null)", "read:io"],
-    [new TypeError("x is not a function"), "other:TypeError: x is not a function", undefined],
+    [
+      new TypeError('"name" must be a string'),
+      'other:TypeError: "name" must be a string',
+      'other:"name" must be a string',
+    ],
+    ["thrown text", "other:thrown text", "other:thrown text"],
   ])("%s gives %s in the history and %s as the run's code", (error, historyCode, runCode) => {
     expect(_errorCode(error)).toEqual(historyCode);
     expect(runFailureCode(error)).toEqual(runCode);

@@ -20,12 +20,15 @@ export function _errorCode(error: unknown): string {
   return `other:${String(error)}`;
 }
 
-/** The code a run ends with for a failure it handles, or none for one it leaves to the entry point. */
-export function runFailureCode(error: unknown): string | undefined {
+/**
+ * The code a run ends with. Anything unforeseen (a reply of the wrong type, a frame that does not
+ * authenticate) is a failed run too, with the error's message: never a run that did nothing.
+ */
+export function runFailureCode(error: unknown): string {
   if (error instanceof KelvoException) return _errorCode(error);
   if (isSocketError(error) || error instanceof TimeoutException) return "unreachable";
   if (error instanceof PlatformException) {
     return error.code === "permission" ? "permission" : `read:${error.details ?? error.code}`;
   }
-  return undefined;
+  return `other:${error instanceof Error ? error.message : String(error)}`;
 }

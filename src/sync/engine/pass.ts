@@ -99,6 +99,9 @@ async function checkAndUpload(
     pass.progress.complete(hash, rows);
     pass.progress.emit();
   }
+  // Once the batch's rows found on the Mac are counted, the line says so, also when it was the
+  // last thing the pass did (the unforced maps above may all have been held back).
+  if (have.size > 0) pass.progress.emit({ force: true });
   if (pass.queue.length === 0) return;
 
   while (pass.sessions.length < MAX_SESSIONS && pass.sessions.length < pass.queue.length) {

@@ -1,0 +1,112 @@
+import { request } from "node:http";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestHost } from "../testing";
+import type { WebEndpoint } from "../ws/server";
+
+let env: Awaited<ReturnType<typeof startTestHost>>;
+let web: WebEndpoint;
+
+beforeAll(async () => {
+  env = await startTestHost({ automatic: false });
+  web = await env.host.serveWeb({ control: { "GET /control/extra": () => ({ extra: true }) } });
+});
+afterAll(() => env.close());
+
+type Reply = { status: number; body: string; headers: Record<string, string | string[] | undefined> };
+
+/** A raw request, so the test can send what fetch would not (a bad Host, any body). */
+function call(
+  method: string,
+  path: string,
+  body?: string,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port: web.port, method, path, headers }, (res) => {
+      let text = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => (text += chunk));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text, headers: res.headers }));
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+const post = (path: string, body: unknown) => call("POST", path, JSON.stringify(body));
+const state = async () => JSON.parse((await call("GET", "/control")).body) as Record<string, unknown>;
+
+describe("the host control", () => {
+  it("shows the whole simulated state", async () => {
+    expect(web.controlUrl).toBe(`http://127.0.0.1:${web.port}/control`);
+    expect(await state()).toEqual({
+      camera: { codes: [] },
+      permissions: { media: "full", notifications: true, grantOnRequest: true },
+      power: { battery: 100, charging: false },
+      network: { type: "wifi" },
+    });
+  });
+
+  it("changes each part of the phone's surroundings, leaving fields not sent as they were", async () => {
+    const frames: (readonly string[])[] = [];
+    const stop = env.host.camera.subscribe((frame) => frames.push(frame));
+    try {
+      expect((await post("/control/camera", { codes: ["a", "kelvo://pair?x"] })).status).toBe(200);
+      expect(frames).toEqual([["a", "kelvo://pair?x"]]);
+    } finally {
+      stop();
+    }
+    await post("/control/permissions", { media: "limited", grantOnRequest: false });
+    await post("/control/power", { battery: 15 });
+    await post("/control/network", { type: "cellular" });
+    expect(await state()).toEqual({
+      camera: { codes: ["a", "kelvo://pair?x"] },
+      permissions: { media: "limited", notifications: true, grantOnRequest: false },
+      power: { battery: 15, charging: false },
+      network: { type: "cellular" },
+    });
+    expect(env.host.conditions).toMatchObject({ batteryLevel: 15, network: "cellular" });
+    expect(await env.host.permissions.status("photos")).toBe("limited");
+    await post("/control/permissions", { media: "full", grantOnRequest: true });
+    await post("/control/power", { battery: 100, charging: false });
+    await post("/control/network", { type: "wifi" });
+  });
+
+  it.each([
+    ["/control/power", "{", "The body is not JSON"],
+    ["/control/power", "[]", "The body must be a JSON object"],
+    ["/control/power", '{"battery": 101}', '"battery" must be a whole number from 0 to 100'],
+    ["/control/power", '{"battery": 50, "charging": "yes"}', '"charging" must be true or false'],
+    ["/control/network", '{"type": "ethernet"}', '"type" must be one of "wifi", "cellular", "none"'],
+    ["/control/permissions", '{"media": "full", "camera": true}', 'Unknown field "camera"'],
+    ["/control/camera", '{"codes": "abc"}', '"codes" must be a list of strings'],
+  ])("refuses %s with %s, changing nothing", async (path, body, reason) => {
+    const before = await state();
+    const reply = await call("POST", path, body);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toBe(`${reason}\n`);
+    expect(await state()).toEqual(before);
+  });
+
+  it("answers this machine's pages only, with CORS for them", async () => {
+    expect((await call("GET", "/control", undefined, { origin: "https://evil.example" })).status).toBe(403);
+    expect((await call("GET", "/control", undefined, { host: "evil.example:80" })).status).toBe(403);
+    const page = await call("GET", "/control", undefined, { origin: "http://127.0.0.1:5173" });
+    expect(page.status).toBe(200);
+    expect(page.headers["access-control-allow-origin"]).toBe("http://127.0.0.1:5173");
+    const preflight = await call("OPTIONS", "/control/power", undefined, { origin: "http://localhost:5173" });
+    expect(preflight.status).toBe(204);
+  });
+
+  it("serves routes added beside the phone's, and names what it does not know", async () => {
+    expect(JSON.parse((await call("GET", "/control/extra")).body)).toEqual({ extra: true });
+    expect((await call("GET", "/control/nothing")).status).toBe(404);
+    expect((await call("GET", "/control/power")).status).toBe(405);
+    expect((await call("GET", "/elsewhere")).status).toBe(404);
+  });
+
+  it("refuses an oversized body", async () => {
+    const reply = await call("POST", "/control/camera", JSON.stringify({ codes: ["x".repeat(70_000)] }));
+    expect(reply.status).toBe(400);
+  });
+});

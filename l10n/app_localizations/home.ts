@@ -1,0 +1,4 @@
+/** The texts of the home screen's tabs and the Activity screen. */
+export interface HomeTexts {
+  readonly syncNow: string;
+}

@@ -1,0 +1,5 @@
+import type { HomeTexts } from "./home";
+
+export const homeEn: HomeTexts = {
+  syncNow: "Sync now",
+};

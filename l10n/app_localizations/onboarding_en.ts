@@ -1,0 +1,5 @@
+import type { OnboardingTexts } from "./onboarding";
+
+export const onboardingEn: OnboardingTexts = {
+  getStarted: "Get started",
+};

@@ -1,0 +1,5 @@
+import type { OnboardingTexts } from "./onboarding";
+
+export const onboardingRu: OnboardingTexts = {
+  getStarted: "Начать",
+};

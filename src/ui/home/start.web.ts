@@ -1,0 +1,1 @@
+export { startUserInterface } from "./register_app";
