@@ -6,13 +6,22 @@ import { setAppLifecycle } from "../../src/platform/lifecycle";
 import { installSystemLocales } from "../../src/platform/locale";
 import { setMotionPreference } from "../../src/platform/motion_preference";
 import { installPermissions } from "../../src/platform/permissions";
+import { installCodeScanner } from "../../src/platform/scanner";
+import { setSystemBack } from "../../src/platform/system_back";
 import NativeKelvoHost, { type Spec } from "./NativeKelvoHostCxx";
 import { createChannels } from "./channels";
 import { NativePermissions } from "./permissions";
+import { createNativeCodeScanner } from "./code_scanner";
 import { createConnect } from "./sockets";
 import { OpSqliteDatabase } from "./sqlite";
 import { KeychainStorage, MmkvPreferences } from "./storage";
-import { createMotionPreference, nativeHaptics, nativeLifecycle, nativeLocales } from "./system";
+import {
+  createMotionPreference,
+  nativeHaptics,
+  nativeLifecycle,
+  nativeLocales,
+  nativeSystemBack,
+} from "./system";
 
 /** The seam's binding over the Kelvo native module, op-sqlite, MMKV and the keychain. */
 export function createReactNativePlatform(module: Spec): Platform {
@@ -36,4 +45,6 @@ export function installReactNativeHost(module: Spec | null = NativeKelvoHost): v
   setAppLifecycle(nativeLifecycle);
   setMotionPreference(createMotionPreference());
   setHaptics(nativeHaptics);
+  setSystemBack(nativeSystemBack);
+  installCodeScanner(createNativeCodeScanner());
 }

@@ -3,7 +3,14 @@ import type { PermissionName } from "../../src/platform/permissions";
 import { NativePermissions } from "./permissions";
 import { OpSqliteDatabase } from "./sqlite";
 import { KeychainStorage, MmkvPreferences } from "./storage";
-import { createMotionPreference, nativeHaptics, nativeLifecycle, nativeLocales } from "./system";
+import { onSystemBack, setSystemBack } from "../../src/platform/system_back";
+import {
+  createMotionPreference,
+  nativeHaptics,
+  nativeLifecycle,
+  nativeLocales,
+  nativeSystemBack,
+} from "./system";
 import { fakes } from "./test_libraries";
 
 vi.mock("react-native", async () => (await import("./test_libraries")).fakes.reactNative);
@@ -204,6 +211,24 @@ describe("system facilities", () => {
     expect(states).toEqual(["paused", "resumed", "inactive"]);
     stop();
     expect(fakes.appState.listeners.size).toBe(0);
+  });
+
+  it("hands Android's back gesture to the page on top, and to the system when nothing takes it", () => {
+    setSystemBack(nativeSystemBack);
+    try {
+      const press = () => [...fakes.backPress].map((listener) => listener());
+      const closed: string[] = [];
+      const stopPage = onSystemBack(() => (closed.push("page"), true));
+      expect(press()).toEqual([true]);
+      stopPage();
+      expect(fakes.backPress.size).toBe(0);
+      const stopIdle = onSystemBack(() => false);
+      expect(press()).toEqual([false]);
+      stopIdle();
+      expect(closed).toEqual(["page"]);
+    } finally {
+      setSystemBack(undefined);
+    }
   });
 
   it("follows the reduce-motion setting while anyone listens", async () => {

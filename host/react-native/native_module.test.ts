@@ -17,6 +17,7 @@ vi.mock("react-native-keychain", async () => (await import("./test_libraries")).
 vi.mock("@op-engineering/op-sqlite", async () => (await import("./test_libraries")).fakes.opSqlite);
 vi.mock("react-native-permissions", async () => (await import("./test_libraries")).fakes.permissions);
 vi.mock("react-native-haptic-feedback", async () => (await import("./test_libraries")).fakes.hapticFeedback);
+vi.mock("./code_scanner", () => ({ createNativeCodeScanner: () => ({}) }));
 vi.mock("react-native-localize", async () => (await import("./test_libraries")).fakes.localize);
 
 let fake: FakeKelvoHost;

@@ -1,10 +1,11 @@
-import { AccessibilityInfo, AppState, type AppStateStatus } from "react-native";
+import { AccessibilityInfo, AppState, BackHandler, type AppStateStatus } from "react-native";
 import HapticFeedback from "react-native-haptic-feedback";
 import { getLocales } from "react-native-localize";
 import type { HapticKind, Haptics } from "../../src/platform/haptics";
 import type { AppLifecycle, LifecycleState } from "../../src/platform/lifecycle";
 import type { SystemLocales } from "../../src/platform/locale";
 import type { MotionPreference } from "../../src/platform/motion_preference";
+import type { SystemBack } from "../../src/platform/system_back";
 
 const HAPTIC_TYPES = {
   lightImpact: "impactLight",
@@ -40,6 +41,14 @@ export const nativeLifecycle: AppLifecycle = {
       const state = LIFECYCLE[status];
       if (state !== undefined) listener(state);
     });
+    return () => subscription.remove();
+  },
+};
+
+/** Android's back gesture; a false answer lets the system handle it (leaving the app). */
+export const nativeSystemBack: SystemBack = {
+  subscribe(onBack) {
+    const subscription = BackHandler.addEventListener("hardwareBackPress", onBack);
     return () => subscription.remove();
   },
 };

@@ -29,6 +29,7 @@ export type FakeDb = {
 export function createFakes() {
   const appState = new Emitter<string>();
   const reduceMotion = new Emitter<boolean>();
+  const backPress = new Set<() => boolean>();
   const mmkvFiles = new Map<string, { config: unknown; values: Map<string, unknown> }>();
   const keychain = new Map<string, { username: string; password: string; options: unknown }>();
   const databases: FakeDb[] = [];
@@ -49,6 +50,12 @@ export function createFakes() {
       isReduceMotionEnabled: () => Promise.resolve(state.reduceMotion),
       addEventListener: (_type: "reduceMotionChanged", listener: Listener<boolean>) =>
         reduceMotion.add(listener),
+    },
+    BackHandler: {
+      addEventListener(_type: "hardwareBackPress", listener: () => boolean) {
+        backPress.add(listener);
+        return { remove: () => backPress.delete(listener) };
+      },
     },
     TurboModuleRegistry: { get: () => null },
   };
@@ -173,6 +180,7 @@ export function createFakes() {
     reset,
     state,
     appState,
+    backPress,
     reduceMotion,
     mmkvFiles,
     keychain,
