@@ -1,7 +1,5 @@
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
-import type { KelvoException } from "../../../src/protocol/client";
-import { current } from "../../../src/l10n/current";
 import { CommandError } from "./commands";
 
 /** Files that only a state folder the phone has used holds. */
@@ -31,12 +29,4 @@ export async function checkFolders(command: string, state: string, media: string
       `${state} holds no phone state: pair first (npm run phone -- pair <link> --state ${state})`,
     );
   }
-}
-
-/** The app's text for a pairing failure (the onboarding alert's), else the Mac's or the protocol's message. */
-export function describePairingFailure(error: KelvoException): string {
-  if (error.code === "unreachable") return current().errorUnreachable;
-  if (error.code === "invalid_token")
-    return "This pairing code has expired or isn't valid. Show a new code on your Mac.";
-  return error.message;
 }

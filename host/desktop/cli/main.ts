@@ -13,7 +13,9 @@ import {
   statusCommand,
   type Output,
 } from "./commands";
-import { checkFolders, describePairingFailure } from "./checks";
+import { current } from "../../../src/l10n/current";
+import { pairingFailureMessage } from "../../../src/ui/onboarding/flow_steps";
+import { checkFolders } from "./checks";
 import { showNotifications, standbyCommand, syncCommand } from "./live";
 import { SettingError } from "./settings";
 
@@ -58,7 +60,8 @@ async function run({ command, state, media }: CommandLine, { out, interrupted }:
 
 /** One line for the user: the app's own text where it has one, the Mac's message for its refusals. */
 function describe(error: unknown): string {
-  if (error instanceof KelvoException) return `${describePairingFailure(error)} (${error.code})`;
+  if (error instanceof KelvoException)
+    return `${pairingFailureMessage(error, current()) ?? error.message} (${error.code})`;
   if (error instanceof PlatformException) return error.details ?? error.code;
   if (error instanceof CommandError || error instanceof SettingError) return error.message;
   return error instanceof Error ? error.message : String(error);
