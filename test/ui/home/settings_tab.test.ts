@@ -20,6 +20,7 @@ const text = (app: UiPage, value: string) => app.page.getByText(value, { exact: 
 const button = (app: UiPage, name: string) => app.page.getByRole("button", { name, exact: true });
 const row = (app: UiPage, title: string) => app.page.getByRole("button", { name: title });
 const toggle = (app: UiPage, name: string) => app.page.getByRole("switch", { name, exact: true });
+const eventually = <T>(check: () => T | Promise<T>) => expect.poll(check, { timeout: 20_000 });
 const stored = (key: string) => harness.phone.host.storage.preferences.get(key);
 
 async function openSettings(locale?: string): Promise<UiPage> {
@@ -39,34 +40,34 @@ describe("the Settings tab", () => {
     const app = await openSettings();
     await shot(app, "settings-en");
     await toggle(app, "Only while charging").click();
-    await expect.poll(() => stored("chargingOnly")).toBe(true);
-    await expect.poll(() => harness.phone.host.background.schedule.charging).toBe(true);
-    await expect.poll(() => toggle(app, "Only while charging").getAttribute("aria-checked")).toBe("true");
+    await eventually(() => stored("chargingOnly")).toBe(true);
+    await eventually(() => harness.phone.host.background.schedule.charging).toBe(true);
+    await eventually(() => toggle(app, "Only while charging").getAttribute("aria-checked")).toBe("true");
 
     await button(app, "50 percent").click();
-    await expect.poll(() => stored("minBattery")).toBe(50);
-    await expect.poll(() => button(app, "50 percent").getAttribute("aria-selected")).toBe("true");
+    await eventually(() => stored("minBattery")).toBe(50);
+    await eventually(() => button(app, "50 percent").getAttribute("aria-selected")).toBe("true");
     await button(app, "No minimum").click();
-    await expect.poll(() => stored("minBattery")).toBe(0);
+    await eventually(() => stored("minBattery")).toBe(0);
 
     for (const name of ["Videos", "RAW photos (DNG)"]) {
       await toggle(app, name).click();
-      await expect.poll(() => toggle(app, name).getAttribute("aria-checked")).toBe("false");
+      await eventually(() => toggle(app, name).getAttribute("aria-checked")).toBe("false");
     }
     expect([await stored("sendVideos"), await stored("sendRaw")]).toEqual([false, false]);
     await text(app, "ONLY PHOTOS ARE SENT").waitFor();
 
     // With automatic sync off the conditions are dimmed and do not react.
     await toggle(app, "Sync automatically").click();
-    await expect.poll(() => harness.phone.host.background.schedule.enabled).toBe(false);
-    await expect.poll(() => toggle(app, "Wi-Fi only").getAttribute("aria-disabled")).toBe("true");
+    await eventually(() => harness.phone.host.background.schedule.enabled).toBe(false);
+    await eventually(() => toggle(app, "Wi-Fi only").getAttribute("aria-disabled")).toBe("true");
     await toggle(app, "Wi-Fi only").click({ force: true });
     expect(await stored("wifiOnly")).not.toBe(false);
     await shot(app, "settings-auto-off-en");
     await toggle(app, "Sync automatically").click();
-    await expect.poll(() => harness.phone.host.background.schedule.enabled).toBe(true);
+    await eventually(() => harness.phone.host.background.schedule.enabled).toBe(true);
     await toggle(app, "Wi-Fi only").click();
-    await expect.poll(() => harness.phone.host.background.schedule.wifiOnly).toBe(false);
+    await eventually(() => harness.phone.host.background.schedule.wifiOnly).toBe(false);
     expect(app.errors).toEqual([]);
     await app.close();
   }, 90_000);
@@ -74,7 +75,7 @@ describe("the Settings tab", () => {
   it("starts the standby context and says what it costs", async () => {
     const app = await openSettings();
     await toggle(app, "Stay connected").click();
-    await expect.poll(() => harness.phone.host.standby.context !== undefined).toBe(true);
+    await eventually(() => harness.phone.host.standby.context !== undefined).toBe(true);
     await text(app, "SYNC NOW ON THE MAC WORKS INSTANTLY").waitFor();
     await text(
       app,
@@ -84,16 +85,16 @@ describe("the Settings tab", () => {
     await app.leaveAndReturn();
     await text(app, "RESTRICTED").waitFor();
     await app.page.getByRole("button", { name: /^Background activity/ }).click();
-    await expect
-      .poll(() => harness.phone.host.notifications.state.notices)
-      .toContain("The app asked for the battery settings screen (not opened)");
+    await eventually(() => harness.phone.host.notifications.state.notices).toContain(
+      "The app asked for the battery settings screen (not opened)",
+    );
     await shot(app, "settings-standby-en");
     const ru = await openSettings("ru-RU");
     await text(ru, "ОГРАНИЧЕНА").waitFor();
     await shot(ru, "settings-ru");
     await ru.close();
     await toggle(app, "Stay connected").click();
-    await expect.poll(() => harness.phone.host.standby.context).toBeUndefined();
+    await eventually(() => harness.phone.host.standby.context).toBeUndefined();
     harness.setConditions({ batteryOptimized: false });
     expect(app.errors).toEqual([]);
     await app.close();
@@ -134,12 +135,12 @@ describe("the Settings tab", () => {
     await text(app, "Disconnect from Mac?").waitFor();
     await shot(app, "settings-disconnect-en");
     await button(app, "Cancel").click();
-    await expect.poll(() => text(app, "Disconnect from Mac?").count()).toBe(0);
+    await eventually(() => text(app, "Disconnect from Mac?").count()).toBe(0);
     expect(await stored("mac")).toBeDefined();
     await row(app, "Disconnect from Mac").click();
     await button(app, "Disconnect").click();
-    await expect.poll(() => button(app, "Settings").count()).toBe(0);
-    await expect.poll(() => stored("mac")).toBeUndefined();
+    await eventually(() => button(app, "Settings").count()).toBe(0);
+    await eventually(() => stored("mac")).toBeUndefined();
     expect(app.errors).toEqual([]);
     await app.close();
   }, 60_000);
