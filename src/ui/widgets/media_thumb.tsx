@@ -1,4 +1,4 @@
-import { useId, type ReactElement } from "react";
+import { memo, useId, useMemo, type ReactElement } from "react";
 import { Image, View, type StyleProp, type ViewStyle } from "react-native";
 import { Defs, LinearGradient, Rect, Stop, Svg } from "react-native-svg";
 import type { DkColor } from "../theme/dk";
@@ -13,6 +13,26 @@ const PALETTE: readonly (readonly [DkColor, DkColor])[] = [
   ["#6366F1", "#F472B6"],
   ["#FACC15", "#EA580C"],
 ];
+
+type LayerProps = {
+  image: string;
+  decoded: (image: string) => void;
+  undecodable: (image: string) => void;
+};
+
+/**
+ * One decoded picture. Its source and handlers stay the same across builds: the web's image view
+ * loads again, and reports a cached picture at once, whenever they change, and a thumbnail on a page
+ * that rebuilds several times a second would then never settle.
+ */
+const Layer = memo(function Layer({ image, decoded, undecodable }: LayerProps): ReactElement {
+  const source = useMemo(() => ({ uri: image }), [image]);
+  const handlers = useMemo(
+    () => ({ onLoad: () => decoded(image), onError: () => undecodable(image) }),
+    [image, decoded, undecodable],
+  );
+  return <Image source={source} resizeMode="cover" style={fill} {...handlers} />;
+});
 
 type MediaThumbProps = {
   /** The item's uri; empty shows the placeholder only. */
@@ -45,14 +65,7 @@ export function MediaThumb({ uri, radius, seed, style }: MediaThumbProps): React
         <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradient})`} />
       </Svg>
       {images.map((image) => (
-        <Image
-          key={image}
-          source={{ uri: image }}
-          resizeMode="cover"
-          style={fill}
-          onLoad={() => decoded(image)}
-          onError={() => undecodable(image)}
-        />
+        <Layer key={image} image={image} decoded={decoded} undecodable={undecodable} />
       ))}
     </View>
   );

@@ -1,5 +1,5 @@
 import { base64 } from "@scure/base";
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { Native } from "../../platform/native";
 
 /** The image type from its first bytes; browsers and the phone decode by content anyway. */
@@ -47,9 +47,14 @@ export function useThumbLayers(uri: string): {
       wanted = false;
     };
   }, [uri]);
-  const decoded = (image: string) => setLayers((now) => (now.next === image ? { shown: image } : now));
+  const decoded = useCallback(
+    (image: string) => setLayers((now) => (now.next === image ? { shown: image } : now)),
+    [],
+  );
   // Bytes that do not decode are no image: the placeholder shows.
-  const undecodable = (image: string) =>
-    setLayers((now) => (now.next === image || now.shown === image ? {} : now));
+  const undecodable = useCallback(
+    (image: string) => setLayers((now) => (now.next === image || now.shown === image ? {} : now)),
+    [],
+  );
   return { layers, decoded, undecodable };
 }
