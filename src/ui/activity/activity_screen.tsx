@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from "react";
 import { Animated, Pressable as RNPressable, StatusBar, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { current } from "../../l10n/current";
 import type { IndexedAsset, SyncRecord } from "../../sync/index_db";
 import type { ControllerView } from "../home/watch";
-import { useWatched } from "../home/watch";
 import { Curves } from "../motion/curves";
 import { RollingText } from "../motion/rolling_text";
 import { useSwitcher } from "../motion/switcher";
@@ -86,7 +85,12 @@ function ViewSwitch({ history, children }: { history: boolean; children: ReactEl
 
 /** What Kelvo is sending, has failed to send and waits to send, and the runs it made. */
 export function ActivityScreen({ controller, showHistory, onClose }: ActivityScreenProps): ReactElement {
-  useWatched(controller);
+  // Rebuilt when the run changes state or finishes a file; the row of the file being sent follows
+  // its bytes by itself.
+  useSyncExternalStore(
+    controller.subscribe,
+    () => `${controller.progress.state}/${controller.progress.done}`,
+  );
   const l = current();
   const [history, setHistory] = useState(showHistory);
   const [sheet, setSheet] = useState<OpenSheet | undefined>(undefined);
@@ -137,7 +141,7 @@ export function ActivityScreen({ controller, showHistory, onClose }: ActivityScr
         {history ? (
           <HistoryView records={lists.history} onOpen={showFiles} />
         ) : (
-          <QueueView queue={lists.queue} progress={controller.progress} />
+          <QueueView queue={lists.queue} controller={controller} />
         )}
       </ViewSwitch>
       {sheet === undefined ? null : (

@@ -2,9 +2,9 @@ import { memo, type ReactElement, type ReactNode } from "react";
 import { ScrollView, Text, View } from "react-native";
 import { current } from "../../l10n/current";
 import type { IndexedAsset } from "../../sync/index_db";
-import type { SyncProgress } from "../../sync/progress";
 import { formatBytes, formatDay } from "../format";
 import { CentredSpinner } from "../home/spinner";
+import { useWatched, type ControllerView } from "../home/watch";
 import { Dk, type DkColor } from "../theme/dk";
 import { Group } from "../widgets/group";
 import { percentSent, splitQueue, uriFor, WAITING_ROWS } from "./activity_model";
@@ -30,8 +30,10 @@ function Section({
   );
 }
 
-function SendingNow({ progress, queue }: { progress: SyncProgress; queue: readonly IndexedAsset[] }) {
+function SendingNow({ controller, queue }: { controller: ControllerView; queue: readonly IndexedAsset[] }) {
+  useWatched(controller);
   const l = current();
+  const progress = controller.progress;
   const file = progress.file;
   if (!progress.isActive || file === undefined) return null;
   const parallelValue = progress.map.parallel;
@@ -107,17 +109,17 @@ const QueueSections = memo(function QueueSections({ queue }: { queue: readonly I
 /** What is being sent now, what failed and what waits, newest first. */
 export function QueueView({
   queue,
-  progress,
+  controller,
 }: {
   queue: readonly IndexedAsset[] | undefined;
-  progress: SyncProgress;
+  controller: ControllerView;
 }): ReactElement {
   const l = current();
   if (queue === undefined) return <CentredSpinner />;
   if (queue.length === 0) return <_Empty icon={Dk.icons.emptyQueue} text={l.emptyQueue} />;
   return (
     <ScrollView contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 }}>
-      <SendingNow progress={progress} queue={queue} />
+      <SendingNow controller={controller} queue={queue} />
       <QueueSections queue={queue} />
     </ScrollView>
   );
