@@ -8,6 +8,9 @@ type Ready = { readonly ready: unknown };
 
 export type Handlers = { readonly [op: string]: (args: never) => unknown };
 
+/** Every child answers this with its CPU time so far, user plus system, in microseconds. */
+const CPU = "cpu";
+
 /** How long a child may take to leave after "close" before it is killed. */
 const CLOSE_GRACE_MS = 10_000;
 
@@ -60,6 +63,11 @@ export class Child {
     }
   }
 
+  /** CPU time the process has used so far, user and system, over all its threads, in seconds. */
+  async cpuSeconds(): Promise<number> {
+    return (await this.call<number>(CPU)) / 1e6;
+  }
+
   call<T>(op: string, args: unknown = null): Promise<T> {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
@@ -83,6 +91,11 @@ export class Child {
   }
 }
 
+const cpuMicros = () => {
+  const { user, system } = process.cpuUsage();
+  return user + system;
+};
+
 /**
  * The child's side: answers each request with its handler's result. "close" runs `onClose` and
  * ends the process; so does the parent going away, so that no helper outlives its benchmark.
@@ -102,7 +115,8 @@ export function serveParent(ready: unknown, handlers: Handlers, onClose: () => P
       void close();
       return;
     }
-    const handler = handlers[request.op] as ((args: unknown) => unknown) | undefined;
+    const handler =
+      request.op === CPU ? cpuMicros : (handlers[request.op] as ((args: unknown) => unknown) | undefined);
     Promise.resolve()
       .then(() => {
         if (handler === undefined) throw new Error(`No operation ${request.op}`);

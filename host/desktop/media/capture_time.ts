@@ -1,4 +1,5 @@
 import exifr from "exifr";
+import { mediaReads } from "./reads";
 import { openRegularFile } from "./regular_file";
 import type { MediaFile } from "./scan";
 
@@ -19,6 +20,7 @@ const READABLE_STARTS = new Set([0xffd8, 0x4949, 0x4d4d, 0x8950, 0x0000]);
 /** Up to the first 128 KiB, no more than the file had when it was listed. */
 async function readHead(path: string, size: number): Promise<Buffer> {
   const { file } = await openRegularFile(path);
+  mediaReads.exifHeads++;
   try {
     const buffer = Buffer.allocUnsafe(Math.min(HEAD_BYTES, size));
     const { bytesRead } = await file.read(buffer, 0, buffer.length, 0);
