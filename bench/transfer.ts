@@ -5,6 +5,7 @@
 // in a process of its own; all are measured in the same round on the same files.
 //
 //   npx tsx bench/transfer.ts [--quick] [--case a,b,c] [--rounds N] [--no-baseline] [--no-flush]
+//                             [--floor-only]
 //
 // Both receivers write without flushing to the disk, and so does the Mac beside them: the ratio is
 // then the phone's own cost. One more run with the Mac flushing every stored file, as it does by
@@ -142,14 +143,18 @@ async function main(): Promise<void> {
     const rounds: Round[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const floor = await withTempDir((dir) => scriptRun("floor", media, c.set, dir));
+      if (flag("floor-only")) {
+        console.log(`  ${c.label}: ${loadLine()}\n${row("floor", c.set, floor, ["sender", "receiver"])}`);
+        continue;
+      }
       const baseline = flag("no-baseline")
         ? undefined
         : await withTempDir((dir) => scriptRun("baseline", media, c.set, dir));
       const kelvo = await withTempDir((dir) => kelvoRun(media, c.set, dir, { repeat: c.repeat }));
       rounds.push(baseline === undefined ? { kelvo, floor } : { kelvo, floor, baseline });
     }
-    report(c, rounds);
-    if (!flag("no-flush")) {
+    if (rounds.length > 0) report(c, rounds);
+    if (!flag("no-flush") && rounds.length > 0) {
       const flushed = await withTempDir((dir) => kelvoRun(media, c.set, dir, { flush: true }));
       const bytes = bytesOf(c.set);
       console.log(

@@ -5,7 +5,7 @@
 // file's data, as "begin" and "end" do. No database, no contexts, no progress.
 import { createHash, randomBytes } from "node:crypto";
 import { once } from "node:events";
-import { open } from "node:fs/promises";
+import { closeSync, openSync, read, readSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import {
   DATA_FRAME,
@@ -20,6 +20,16 @@ import {
 const CHUNK = 1024 * 1024;
 const CONNECTIONS = 3;
 const FIRST_BATCH = 10;
+/** Reads up to this size are made at once; larger ones go to the I/O pool, so other work goes on. */
+const IN_PLACE = 64 * 1024;
+
+function readAt(fd: number, buffer: Buffer, position: number, size: number): Promise<number> | number {
+  const length = Math.min(CHUNK, Math.max(size - position, 0)) || CHUNK;
+  if (length <= IN_PLACE) return readSync(fd, buffer, 0, length, position);
+  return new Promise((resolve, reject) =>
+    read(fd, buffer, 0, length, position, (error, bytes) => (error ? reject(error) : resolve(bytes))),
+  );
+}
 const BATCH = 100;
 
 export type FloorFile = { readonly path: string; readonly name: string; readonly size: number };
@@ -64,19 +74,19 @@ class Link {
 /** SHA-256 of each file in turn, read in 1 MiB chunks into one buffer. */
 async function hashBatch(files: readonly FloorFile[], buffer: Buffer): Promise<string[]> {
   const hashes: string[] = [];
-  for (const { path } of files) {
-    const file = await open(path, "r");
+  for (const { path, size } of files) {
+    const fd = openSync(path, "r");
     try {
       const hash = createHash("sha256");
       for (let position = 0; ;) {
-        const { bytesRead } = await file.read(buffer, 0, CHUNK, position);
+        const bytesRead = await readAt(fd, buffer, position, size);
         if (bytesRead === 0) break;
         hash.update(buffer.subarray(0, bytesRead));
         position += bytesRead;
       }
       hashes.push(hash.digest("hex"));
     } finally {
-      await file.close();
+      closeSync(fd);
     }
   }
   return hashes;
@@ -89,16 +99,16 @@ async function sendFiles(link: Link, queue: Upload[]): Promise<void> {
     const { path, name, size, hash } = next;
     const offset = await link.request({ t: "begin", hash, size, name });
     if (offset["t"] !== "offset") throw new Error(`Unexpected answer to begin: ${JSON.stringify(offset)}`);
-    const file = await open(path, "r");
+    const fd = openSync(path, "r");
     try {
       for (let position = 0; position < size;) {
-        const { bytesRead } = await file.read(link.buffer, 0, CHUNK, position);
+        const bytesRead = await readAt(fd, link.buffer, position, size);
         if (bytesRead === 0) throw new Error(`${path} ended early`);
         position += bytesRead;
         await link.send(DATA_FRAME, link.buffer.subarray(0, bytesRead));
       }
     } finally {
-      await file.close();
+      closeSync(fd);
     }
     const done = await link.request({ t: "end", hash });
     if (done["ok"] !== true) throw new Error(`Upload of ${name} failed: ${JSON.stringify(done)}`);
