@@ -1,7 +1,8 @@
 import exifr from "exifr";
+import { closeSync, readSync } from "node:fs";
 import { JsonFile } from "../storage/json_file";
 import { mediaReads } from "./reads";
-import { openRegularFile } from "./regular_file";
+import { openRegularFd } from "./regular_file";
 import type { MediaFile } from "./scan";
 
 const PICK = { pick: ["DateTimeOriginal", "CreateDate"] };
@@ -18,16 +19,18 @@ function isValidDate(value: unknown): value is Date {
  */
 const READABLE_STARTS = new Set([0xffd8, 0x4949, 0x4d4d, 0x8950, 0x0000]);
 
-/** Up to the first 128 KiB, no more than the file had when it was listed. */
-async function readHead(path: string, size: number): Promise<Buffer> {
-  const { file } = await openRegularFile(path);
+/**
+ * Up to the first 128 KiB, no more than the file had when it was listed. Opening, reading and
+ * closing are made as direct system calls: each is cheaper than a trip to the shared I/O pool.
+ */
+function readHead(path: string, size: number): Buffer {
+  const { fd } = openRegularFd(path);
   mediaReads.exifHeads++;
   try {
     const buffer = Buffer.allocUnsafe(Math.min(HEAD_BYTES, size));
-    const { bytesRead } = await file.read(buffer, 0, buffer.length, 0);
-    return buffer.subarray(0, bytesRead);
+    return buffer.subarray(0, readSync(fd, buffer, 0, buffer.length, 0));
   } finally {
-    await file.close();
+    closeSync(fd);
   }
 }
 
@@ -35,7 +38,7 @@ async function readHead(path: string, size: number): Promise<Buffer> {
 export async function exifCaptureTime(path: string, size: number): Promise<number | undefined> {
   try {
     if (size < 2) return undefined;
-    const head = await readHead(path, size);
+    const head = readHead(path, size);
     if (head.length < 2 || !READABLE_STARTS.has(head.readUInt16BE(0))) return undefined;
     // exifr is given bytes, not the path: on a file it can't parse it leaves the file open.
     const tags: unknown = await exifr.parse(head, PICK);
