@@ -11,6 +11,15 @@ export type Handlers = { readonly [op: string]: (args: never) => unknown };
 /** Every child answers this with its CPU time so far, user plus system, in microseconds. */
 const CPU = "cpu";
 
+/**
+ * KELVO_BENCH_PROF=<dir>: every helper (and every context of a phone) writes a CPU profile of each
+ * of its threads into that folder when it ends, one file per thread.
+ */
+const PROFILE =
+  process.env.KELVO_BENCH_PROF === undefined
+    ? []
+    : ["--cpu-prof", `--cpu-prof-dir=${process.env.KELVO_BENCH_PROF}`];
+
 /** How long a child may take to leave after "close" before it is killed. */
 const CLOSE_GRACE_MS = 10_000;
 
@@ -47,7 +56,7 @@ export class Child {
    */
   static async start(module: URL, args: readonly string[] = []): Promise<Child> {
     const child = fork(fileURLToPath(module), [...args], {
-      execArgv: ["--import", "tsx"],
+      execArgv: ["--import", "tsx", ...PROFILE],
       stdio: ["ignore", "inherit", "inherit", "ipc"],
     });
     try {

@@ -84,7 +84,14 @@ function receive(socket: Socket): void {
     file.framesLeft--;
     const body = payload.subarray(1, payload.length - TAG);
     file.hash.update(body);
-    for (let written = 0; written < body.length;) written += writeSync(file.fd, body, written);
+    const { fd } = file;
+    if (body.length <= IN_PLACE) {
+      for (let written = 0; written < body.length;) written += writeSync(fd, body, written);
+      return;
+    }
+    // One write on the pool at a time, as a stream would: the socket waits meanwhile.
+    socket.pause();
+    file.writing = file.writing.then(() => writeAt(fd, body)).finally(() => socket.resume());
   });
   socket.on("error", () => socket.destroy());
 }
