@@ -1,13 +1,11 @@
 // The baseline: what a plain Node script does to move the same files. It reads each file in 1 MiB
 // chunks, seals each chunk with AES-256-GCM and writes the frames over three TCP connections to a
-// receiver process that writes them to disk. No index, no hashing, no replies per file.
+// receiver process that writes them to disk. No index, no hashing, no replies per file. It runs in
+// a process of its own (see script_run.ts), so that no other work's heap slows its collector.
 import { createCipheriv, randomBytes } from "node:crypto";
 import { once } from "node:events";
 import { open } from "node:fs/promises";
 import { connect, type Socket } from "node:net";
-import { join } from "node:path";
-import { Child } from "./child";
-import { CAMERA, type MediaSet } from "./inputs";
 
 const CHUNK = 1024 * 1024;
 const CONNECTIONS = 3;
@@ -64,16 +62,8 @@ async function sendFiles(port: number, paths: string[]): Promise<void> {
   }
 }
 
-/** Sends the set to a fresh receiver writing into `dir`; the time in ms until all is on its disk. */
-export async function baselineRun(media: string, set: MediaSet, dir: string): Promise<number> {
-  const receiver = await Child.start(new URL("./receiver_process.ts", import.meta.url), [dir]);
-  try {
-    const { port } = receiver.info as { port: number };
-    const queue = set.files.map((file) => join(media, CAMERA, file.name));
-    const started = performance.now();
-    await Promise.all(Array.from({ length: CONNECTIONS }, () => sendFiles(port, queue)));
-    return performance.now() - started;
-  } finally {
-    await receiver.close();
-  }
+/** Sends the files at these paths to the baseline's receiver on `port`, over three connections. */
+export async function baselineSend(port: number, paths: readonly string[]): Promise<void> {
+  const queue = [...paths];
+  await Promise.all(Array.from({ length: CONNECTIONS }, () => sendFiles(port, queue)));
 }

@@ -8,6 +8,18 @@ type Ready = { readonly ready: unknown };
 
 export type Handlers = { readonly [op: string]: (args: never) => unknown };
 
+/** Every child answers this with its CPU time so far, user plus system, in microseconds. */
+const CPU = "cpu";
+
+/**
+ * KELVO_BENCH_PROF=<dir>: every helper (and every context of a phone) writes a CPU profile of each
+ * of its threads into that folder when it ends, one file per thread.
+ */
+const PROFILE =
+  process.env.KELVO_BENCH_PROF === undefined
+    ? []
+    : ["--cpu-prof", `--cpu-prof-dir=${process.env.KELVO_BENCH_PROF}`];
+
 /** How long a child may take to leave after "close" before it is killed. */
 const CLOSE_GRACE_MS = 10_000;
 
@@ -44,7 +56,7 @@ export class Child {
    */
   static async start(module: URL, args: readonly string[] = []): Promise<Child> {
     const child = fork(fileURLToPath(module), [...args], {
-      execArgv: ["--import", "tsx"],
+      execArgv: ["--import", "tsx", ...PROFILE],
       stdio: ["ignore", "inherit", "inherit", "ipc"],
     });
     try {
@@ -58,6 +70,11 @@ export class Child {
       child.kill("SIGKILL");
       throw error;
     }
+  }
+
+  /** CPU time the process has used so far, user and system, over all its threads, in seconds. */
+  async cpuSeconds(): Promise<number> {
+    return (await this.call<number>(CPU)) / 1e6;
   }
 
   call<T>(op: string, args: unknown = null): Promise<T> {
@@ -83,6 +100,11 @@ export class Child {
   }
 }
 
+const cpuMicros = () => {
+  const { user, system } = process.cpuUsage();
+  return user + system;
+};
+
 /**
  * The child's side: answers each request with its handler's result. "close" runs `onClose` and
  * ends the process; so does the parent going away, so that no helper outlives its benchmark.
@@ -102,7 +124,8 @@ export function serveParent(ready: unknown, handlers: Handlers, onClose: () => P
       void close();
       return;
     }
-    const handler = handlers[request.op] as ((args: unknown) => unknown) | undefined;
+    const handler =
+      request.op === CPU ? cpuMicros : (handlers[request.op] as ((args: unknown) => unknown) | undefined);
     Promise.resolve()
       .then(() => {
         if (handler === undefined) throw new Error(`No operation ${request.op}`);

@@ -25,6 +25,11 @@ export class BenchMac {
     return this.child.call("samples");
   }
 
+  /** CPU seconds the Mac's process has used so far. */
+  cpuSeconds(): Promise<number> {
+    return this.child.cpuSeconds();
+  }
+
   close(): Promise<void> {
     return this.child.close();
   }

@@ -1,5 +1,5 @@
 import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 
 /** `--quick`: smaller sizes for a fast look; the full sizes are the default. */
@@ -23,3 +23,17 @@ export const median = (values: readonly number[]) =>
 
 /** "met" or "not met", for the goal column. */
 export const verdict = (met: boolean) => (met ? "met" : "NOT met");
+
+/** The value after `--name` on the command line, if given. */
+export function optionValue(name: string): string | undefined {
+  const at = process.argv.indexOf(`--${name}`);
+  return at < 0 ? undefined : process.argv[at + 1];
+}
+
+export const flag = (name: string) => process.argv.includes(`--${name}`);
+
+/** The machine's load averages over 1, 5 and 15 minutes, as a line. */
+export const loadLine = () =>
+  `load average ${loadavg()
+    .map((load) => load.toFixed(2))
+    .join(", ")} on ${availableParallelism()} cores`;

@@ -23,7 +23,23 @@ export class BenchPhone {
     });
   }
 
+  /** A phone with fresh state, paired by this link. */
   static async start(state: string, media: string, link: string): Promise<BenchPhone> {
+    const phone = await BenchPhone.reopen(state, media);
+    try {
+      installPlatform(phone.host.createPlatform());
+      await pairCommand(link, () => undefined);
+    } catch (error) {
+      await phone.close();
+      throw error;
+    } finally {
+      installPlatform(undefined);
+    }
+    return phone;
+  }
+
+  /** The phone again over the state an earlier one left, as after the app's process was ended. */
+  static async reopen(state: string, media: string): Promise<BenchPhone> {
     const ends: EndRelay = {};
     const host = await DesktopHost.start({
       state,
@@ -32,17 +48,7 @@ export class BenchPhone {
       discovery: { knownPeers: [] },
       onRunEnded: (end) => ends.to?.(end),
     });
-    const phone = new BenchPhone(host, ends);
-    try {
-      installPlatform(host.createPlatform());
-      await pairCommand(link, () => undefined);
-    } catch (error) {
-      await host.close();
-      throw error;
-    } finally {
-      installPlatform(undefined);
-    }
-    return phone;
+    return new BenchPhone(host, ends);
   }
 
   /**

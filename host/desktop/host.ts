@@ -20,6 +20,7 @@ import { FileHandles } from "./media/files";
 import { mediaHandlers } from "./media/handlers";
 import { MediaRoot } from "./media/paths";
 import { MediaStore } from "./media/store";
+import { JsonFile } from "./storage/json_file";
 import { Notifications } from "./notifications";
 import { HostPermissions, type PermissionsConfig } from "./permissions";
 import { createNodePlatform, type ChannelHandlers, type MethodHandler } from "./platform";
@@ -104,7 +105,7 @@ export class DesktopHost {
       this.notifications.notice("The app asked for its page in the system settings (not opened)"),
     );
     this._root = new MediaRoot(_options.media ?? join(_options.state, "media"));
-    this.mediaStore = new MediaStore(this._root);
+    this.mediaStore = new MediaStore(this._root, new JsonFile(join(_options.state, "capture_times.json")));
     this.background = new BackgroundSync({
       schedule: saved.schedule,
       conditions: () => this._conditions,

@@ -2,7 +2,7 @@ import { ContextLocal } from "../platform/context";
 import type { Platform } from "../platform/binding";
 import type { MediaItem } from "../platform/media";
 import type { SqlDatabase, SqlValue } from "../platform/storage";
-import { ASSET_COLUMNS, IndexedAsset, isRaw, ON_MAC, SyncRecord } from "./index_db_records";
+import { ASSET_COLUMNS, FAILED, IndexedAsset, isRaw, ON_MAC, SyncRecord } from "./index_db_records";
 import { migrate } from "./index_db_schema";
 import { KNOWN_COLUMNS, planUpsert, SELECT_KNOWN, type KnownAsset } from "./index_db_upsert";
 
@@ -19,6 +19,12 @@ type Slot = { readonly platform: Platform; opening?: Promise<IndexDb> };
 const slots = new ContextLocal((platform): Slot => ({ platform }));
 
 const SELECT_ASSETS = `SELECT ${ASSET_COLUMNS.join(", ")} FROM assets WHERE`;
+const MARK_SYNCED = "UPDATE assets SET status = ?, error = NULL, synced_at = ? WHERE id = ?";
+const SET_HASH = "UPDATE assets SET hash = ? WHERE id = ?";
+const MARK_FAILED = "UPDATE assets SET status = ?, error = ?, attempts = attempts + 1 WHERE id = ?";
+// The Mac saw other bytes than the hash promised: the file is hashed again next time.
+const MARK_FAILED_REHASH =
+  "UPDATE assets SET status = ?, error = ?, attempts = attempts + 1, hash = NULL WHERE id = ?";
 
 /** Rows as their values in the order of the columns the statement names. */
 async function valuesOf(
@@ -45,7 +51,6 @@ const sum = (value: unknown) => (typeof value === "number" ? value : 0);
 /** The phone's memory of its media and of the runs that sent something. */
 export class IndexDb {
   private constructor(
-    /** The connection, also for the hash and upload-status updates the sync pass makes itself. */
     readonly db: SqlDatabase,
     private readonly _slot: Slot,
   ) {}
@@ -103,11 +108,20 @@ export class IndexDb {
   }
 
   async markSynced(id: string): Promise<void> {
-    await this.db.execute("UPDATE assets SET status = ?, error = NULL, synced_at = ? WHERE id = ?", [
-      ON_MAC,
-      Date.now(),
-      id,
-    ]);
+    await this.db.execute(MARK_SYNCED, [ON_MAC, Date.now(), id]);
+  }
+
+  /** Stores a row's content hash once the host has computed it. */
+  async setHash(id: string, hash: string): Promise<void> {
+    await this.db.execute(SET_HASH, [hash, id]);
+  }
+
+  /**
+   * Records a failed upload: the row waits again as failed, with the failure's text and one more
+   * attempt; `rehash` also forgets its hash, so that the file is hashed again by the next run.
+   */
+  async markFailed(id: string, error: string, rehash: boolean): Promise<void> {
+    await this.db.execute(rehash ? MARK_FAILED_REHASH : MARK_FAILED, [FAILED, error, id]);
   }
 
   async syncedTotals(): Promise<SyncedTotals> {

@@ -456,6 +456,22 @@ describe("what reached the Mac", () => {
     });
   });
 
+  it.each([
+    { rehash: false, hash: "h1" },
+    { rehash: true, hash: null },
+  ])("records a failed upload on one row (rehash $rehash)", async ({ rehash, hash }) => {
+    const index = await openIndex();
+    await index.upsert([item("a"), item("b")]);
+    for (const id of ["a", "b"]) await index.setHash(id, "h1");
+    await setRow(index, "a", "status = 2, attempts = 3", []);
+    await index.markFailed("a", "The Mac's disk is full", rehash);
+    const rows = await index.db.query("SELECT id, status, error, attempts, hash FROM assets ORDER BY id");
+    expect(rows).toEqual([
+      { id: "a", status: 2, error: "The Mac's disk is full", attempts: 4, hash },
+      { id: "b", status: 0, error: null, attempts: 0, hash: "h1" },
+    ]);
+  });
+
   it("sums photos, videos and bytes on the Mac", async () => {
     const index = await openIndex();
     expect(await index.syncedTotals()).toEqual({ bytes: 0, photos: 0, videos: 0 });

@@ -44,15 +44,23 @@ export interface FlowControl {
 }
 
 /**
- * Splits the incoming byte stream into frames. Chunks are pushed as they arrive and joined once per
- * frame; the source is paused while a complete frame waits and more than `highWater` bytes are buffered,
- * so a slow consumer (the disk) holds the phone back instead of filling memory.
+ * Splits the incoming byte stream into frames. A payload that one chunk holds whole is a slice of
+ * it; a longer one is copied into its own buffer as its chunks arrive, so no chunk is kept and
+ * nothing is joined at the end. The source is paused while a complete frame waits and more than
+ * `highWater` bytes are buffered, so a slow consumer (the disk) holds the phone back instead of
+ * filling memory.
  */
 export class FrameReader {
-  private chunks: Buffer[] = [];
+  /** Complete payloads not yet taken. */
+  private readonly ready: Buffer[] = [];
+  /** Bytes held: complete payloads, the frame being filled, a header's first bytes. */
   private buffered = 0;
-  /** Payload length of the next frame, once its header has arrived. */
-  private nextLength = -1;
+  /** The first bytes of a header that came in pieces. */
+  private head: Buffer[] = [];
+  private headBytes = 0;
+  /** The payload being filled, and how much of it has arrived. */
+  private frame: Buffer | null = null;
+  private filled = 0;
   private ended = false;
   private failure: ProtocolViolation | null = null;
   private paused = false;
@@ -71,9 +79,44 @@ export class FrameReader {
 
   push(chunk: Buffer): void {
     if (this.ended || this.failure || chunk.length === 0) return;
-    this.chunks.push(chunk);
     this.buffered += chunk.length;
-    this.parseHeader();
+    let rest = chunk;
+    while (rest.length > 0 && this.failure === null) {
+      if (this.frame !== null) {
+        const n = Math.min(rest.length, this.frame.length - this.filled);
+        rest.copy(this.frame, this.filled, 0, n);
+        this.filled += n;
+        rest = rest.subarray(n);
+        if (this.filled === this.frame.length) this.complete(this.frame);
+        continue;
+      }
+      if (this.headBytes + rest.length < 4) {
+        this.head.push(rest);
+        this.headBytes += rest.length;
+        break;
+      }
+      const headerBytes = 4 - this.headBytes;
+      const header =
+        this.headBytes === 0 ? rest : Buffer.concat([...this.head, rest.subarray(0, headerBytes)]);
+      const length = header.readUInt32BE(0);
+      this.buffered -= 4;
+      rest = rest.subarray(headerBytes);
+      this.head = [];
+      this.headBytes = 0;
+      if (length > this.maxFrame) {
+        // Nothing after the bad header is ever read; the owner closes the connection.
+        this.failure = new ProtocolViolation("Frame too large");
+        this.buffered = this.ready.reduce((sum, payload) => sum + payload.length, 0);
+        this.flow.pause();
+        this.paused = true;
+      } else if (rest.length >= length) {
+        this.complete(rest.subarray(0, length));
+        rest = rest.subarray(length);
+      } else {
+        this.frame = Buffer.allocUnsafe(length);
+        this.filled = 0;
+      }
+    }
     this.regulate();
     this.wake();
   }
@@ -87,12 +130,9 @@ export class FrameReader {
   /** The next frame's payload, or null once the stream has ended. */
   async next(): Promise<Buffer | null> {
     for (;;) {
-      if (this.hasFrame()) {
-        const length = this.nextLength;
-        this.take(4);
-        const payload = this.take(length);
-        this.nextLength = -1;
-        this.parseHeader();
+      const payload = this.ready.shift();
+      if (payload !== undefined) {
+        this.buffered -= payload.length;
         this.regulate();
         return payload;
       }
@@ -102,28 +142,14 @@ export class FrameReader {
     }
   }
 
-  private hasFrame(): boolean {
-    return this.nextLength >= 0 && this.buffered >= 4 + this.nextLength;
-  }
-
-  private parseHeader(): void {
-    if (this.nextLength >= 0 || this.buffered < 4) return;
-    const first = this.chunks[0] as Buffer;
-    const length = first.length >= 4 ? first.readUInt32BE(0) : this.peek(4).readUInt32BE(0);
-    if (length > this.maxFrame) {
-      // Nothing after the bad header is ever read; the owner closes the connection.
-      this.failure = new ProtocolViolation("Frame too large");
-      this.chunks = [];
-      this.buffered = 0;
-      this.flow.pause();
-      this.paused = true;
-      return;
-    }
-    this.nextLength = length;
+  private complete(payload: Buffer): void {
+    this.ready.push(payload);
+    this.frame = null;
+    this.filled = 0;
   }
 
   private regulate(): void {
-    const hold = this.buffered >= this.highWater && this.hasFrame();
+    const hold = this.buffered >= this.highWater && this.ready.length > 0;
     if (hold && !this.paused) this.flow.pause();
     if (!hold && this.paused && !this.failure) this.flow.resume();
     this.paused = hold || this.failure !== null;
@@ -133,41 +159,5 @@ export class FrameReader {
     const waiter = this.waiter;
     this.waiter = null;
     waiter?.();
-  }
-
-  private peek(n: number): Buffer {
-    const out = Buffer.allocUnsafe(n);
-    let filled = 0;
-    for (const chunk of this.chunks) {
-      filled += chunk.copy(out, filled, 0, Math.min(chunk.length, n - filled));
-      if (filled === n) break;
-    }
-    return out;
-  }
-
-  /** Removes n buffered bytes; a slice of one chunk when it holds them all, else one joined copy. */
-  private take(n: number): Buffer {
-    const first = this.chunks[0];
-    let out: Buffer;
-    if (first !== undefined && first.length >= n) {
-      out = first.subarray(0, n);
-      if (first.length === n) this.chunks.shift();
-      else this.chunks[0] = first.subarray(n);
-    } else {
-      out = this.peek(n);
-      let left = n;
-      while (left > 0) {
-        const chunk = this.chunks[0] as Buffer;
-        if (chunk.length <= left) {
-          left -= chunk.length;
-          this.chunks.shift();
-        } else {
-          this.chunks[0] = chunk.subarray(left);
-          left = 0;
-        }
-      }
-    }
-    this.buffered -= n;
-    return out;
   }
 }

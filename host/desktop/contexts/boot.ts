@@ -16,6 +16,9 @@ function tsxApiUrl(): string {
 
 let cached: string | undefined;
 
+/** A host started with the CPU profiler has its contexts profiled too. */
+const PROFILING = process.execArgv.filter((arg) => arg.startsWith("--cpu-prof"));
+
 /**
  * The source of a worker that runs the TypeScript sources themselves. `--import tsx` in a worker's
  * execArgv does not apply to its own first module on Node 20, so the worker registers tsx itself
@@ -39,7 +42,7 @@ export async function workerBoot(entryPath: string): Promise<WorkerBoot> {
     return {
       source: `import(${JSON.stringify(bundle.workerUrl)});`,
       // Stack traces name the TypeScript sources, as they do under tsx.
-      execArgv: ["--enable-source-maps"],
+      execArgv: ["--enable-source-maps", ...PROFILING],
       entryUrl: bundle.entryUrl,
     };
   } catch {

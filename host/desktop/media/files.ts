@@ -1,6 +1,7 @@
 import { closeSync, readSync, statSync } from "node:fs";
 import { PlatformException } from "../../../src/platform/channel";
 import { fileNameOf, mediaError, type MediaRoot } from "./paths";
+import { mediaReads } from "./reads";
 import { openRegularFd, readAt } from "./regular_file";
 
 type OpenFile = {
@@ -42,6 +43,7 @@ export class FileHandles {
     const path = await this._root.resolve(uri);
     const name = fileNameOf(path);
     const { fd, info } = openRegularFd(path);
+    mediaReads.opened++;
     const handle = nextHandle++;
     this._open.set(handle, {
       fd,

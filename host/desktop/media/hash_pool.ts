@@ -4,6 +4,7 @@ import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { HASH_WORKER_SOURCE } from "./hash_worker";
 import { fileNameOf, mediaError } from "./paths";
+import { mediaReads } from "./reads";
 import { openRegularFd, readAt } from "./regular_file";
 
 /**
@@ -113,6 +114,7 @@ export class HashPool {
   async hash(path: string): Promise<string> {
     const name = fileNameOf(path);
     const { fd, info } = openRegularFd(path);
+    mediaReads.hashed++;
     try {
       if (info.size < IN_PLACE_BELOW) return sha256(readFileSync(fd));
       if (!this._here.busy && !this._closed) return await this._here.hash(fd);

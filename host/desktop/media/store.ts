@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import type { HostMap } from "../../../src/platform/values";
+import type { JsonFile } from "../storage/json_file";
 import { CaptureTimes } from "./capture_time";
 import { HashPool } from "./hash_pool";
 import { MediaRoot, uriFor } from "./paths";
@@ -33,10 +34,16 @@ export function itemMap(entry: MediaEntry): HostMap {
 export class MediaStore {
   /** Hashes the store's files; its threads start with the first large file and end at `close`. */
   readonly hashes = new HashPool();
-  private readonly _times = new CaptureTimes();
+  private readonly _times: CaptureTimes;
   private _listing: Promise<MediaEntry[]> | undefined;
 
-  constructor(readonly root: MediaRoot) {}
+  /** `times`: where the capture times are kept from one start to the next. */
+  constructor(
+    readonly root: MediaRoot,
+    times?: JsonFile,
+  ) {
+    this._times = new CaptureTimes(times);
+  }
 
   /** Every media item, oldest taken first. Concurrent callers share one walk of the folder. */
   list(): Promise<MediaEntry[]> {
@@ -75,7 +82,7 @@ export class MediaStore {
   private async _list(): Promise<MediaEntry[]> {
     const root = await this.root.realRoot();
     if (root === undefined) return [];
-    const files = await scanMedia(root);
+    const [files] = await Promise.all([scanMedia(root), this._times.load()]);
     const entries: MediaEntry[] = [];
     for (let i = 0; i < files.length; i += EXIF_BATCH) {
       const batch = files.slice(i, i + EXIF_BATCH);
@@ -86,6 +93,7 @@ export class MediaStore {
       });
     }
     this._times.retain(new Set(files.map((file) => file.relativePath)));
+    await this._times.save();
     entries.sort((a, b) => a.taken - b.taken || (a.relativePath < b.relativePath ? -1 : 1));
     return entries;
   }

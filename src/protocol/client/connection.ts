@@ -159,14 +159,14 @@ export class SyncConnection implements SessionLink {
   }
 
   /**
-   * Room for one plaintext: one type byte, then `length` bytes. A data frame's is kept and filled
-   * again for the next chunk, as sends go one at a time and sealing is over once awaited; a file's
-   * chunks have one size but for the last, so this allocates about once per file, not per chunk.
+   * Room for one plaintext: one type byte, then `length` bytes. A data frame's is a view over one
+   * buffer that is kept and filled again for the next chunk, as sends go one at a time and sealing
+   * is over once awaited; it grows to the largest chunk seen, so a session allocates it about once.
    */
   private plaintextOf(length: number): Uint8Array {
     if (length < REUSE_FROM) return new Uint8Array(1 + length);
-    if (this.dataPlaintext.length !== 1 + length) this.dataPlaintext = new Uint8Array(1 + length);
-    return this.dataPlaintext;
+    if (this.dataPlaintext.length < 1 + length) this.dataPlaintext = new Uint8Array(1 + length);
+    return this.dataPlaintext.subarray(0, 1 + length);
   }
 
   /** Writes one frame: small ones whole, a large payload after its header rather than copied behind it. */

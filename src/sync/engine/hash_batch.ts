@@ -41,7 +41,7 @@ export async function _hashBatch(
   const store = async (row: IndexedAsset) => {
     const hash = await (inFlight.shift() as Promise<string>);
     issue();
-    await db.db.execute("UPDATE assets SET hash = ? WHERE id = ?", [hash, row.id]);
+    await db.setHash(row.id, hash);
     return hash;
   };
   for (const [k, row] of rows.entries()) {

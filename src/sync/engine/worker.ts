@@ -2,15 +2,9 @@ import { PlatformException } from "../../platform/channel";
 import { Native } from "../../platform/native";
 import { KelvoException, type AssetUpload } from "../../protocol/client";
 import type { IndexedAsset } from "../index_db";
-import { FAILED } from "../index_db_records";
 import type { _Job } from "./job";
 import type { _PassState } from "./pass_state";
 import type { UploadSession } from "./session";
-
-const MARK_FAILED = "UPDATE assets SET status = ?, error = ?, attempts = attempts + 1 WHERE id = ?";
-// The Mac saw other bytes than the hash promised: hash the file again next time.
-const MARK_FAILED_REHASH =
-  "UPDATE assets SET status = ?, error = ?, attempts = attempts + 1, hash = NULL WHERE id = ?";
 
 /** How the Mac will file it: a video, a screenshot (by its folder) or a photo. */
 export function kindOf(row: IndexedAsset): string {
@@ -84,7 +78,5 @@ export async function _worker(session: UploadSession, pass: _PassState): Promise
 
 async function recordFailure(pass: _PassState, job: _Job, text: string, rehash: boolean): Promise<void> {
   pass.failed.push(job.first.name);
-  for (const row of job.assets) {
-    await pass.db.db.execute(rehash ? MARK_FAILED_REHASH : MARK_FAILED, [FAILED, text, row.id]);
-  }
+  for (const row of job.assets) await pass.db.markFailed(row.id, text, rehash);
 }
