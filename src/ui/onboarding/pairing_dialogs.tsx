@@ -3,6 +3,7 @@ import { ActivityIndicator, Modal, Pressable, Text, View } from "react-native";
 import { current } from "../../l10n/current";
 import { useReducedMotion } from "../motion/motion";
 import { Dk } from "../theme/dk";
+import { DialogBox } from "../widgets/dialog_box";
 
 function Overlay({ children, onClose }: { children: ReactNode; onClose: () => void }): ReactElement {
   const reduced = useReducedMotion();
@@ -20,29 +21,6 @@ function Overlay({ children, onClose }: { children: ReactNode; onClose: () => vo
         {children}
       </View>
     </Modal>
-  );
-}
-
-function DialogBox({ label, children }: { label: string; children: ReactNode }): ReactElement {
-  const { dialog } = Dk.theme();
-  return (
-    <View
-      role="alertdialog"
-      aria-label={label}
-      style={{
-        width: "100%",
-        maxWidth: 560,
-        minWidth: 280,
-        padding: 24,
-        alignItems: "center",
-        backgroundColor: dialog.backgroundColor,
-        borderRadius: dialog.borderRadius,
-        borderWidth: dialog.borderWidth,
-        borderColor: dialog.borderColor,
-      }}
-    >
-      {children}
-    </View>
   );
 }
 

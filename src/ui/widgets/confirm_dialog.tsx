@@ -3,6 +3,7 @@ import { Modal, Pressable as RNPressable, Text, View } from "react-native";
 import { useReducedMotion } from "../motion/motion";
 import { Dk, type DkGlyph } from "../theme/dk";
 import { current } from "../../l10n/current";
+import { DialogBox } from "./dialog_box";
 
 export type ConfirmOptions = {
   title: string;
@@ -33,21 +34,7 @@ function Dialog({ options, settle }: Request): ReactElement {
   const { dialog } = Dk.theme();
   const tone = destructive ? Dk.danger : Dk.accent;
   return (
-    <View
-      role="alertdialog"
-      aria-label={title}
-      style={{
-        width: "100%",
-        maxWidth: 560,
-        minWidth: 280,
-        padding: 24,
-        alignItems: "center",
-        backgroundColor: dialog.backgroundColor,
-        borderRadius: dialog.borderRadius,
-        borderWidth: dialog.borderWidth,
-        borderColor: dialog.borderColor,
-      }}
-    >
+    <DialogBox label={title}>
       <Icon size={28} color={tone} />
       <Text style={[dialog.titleStyle, { textAlign: "center", marginTop: 16 }]}>{title}</Text>
       <Text style={[dialog.contentStyle, { textAlign: "center", marginTop: 16 }]}>{message}</Text>
@@ -77,7 +64,7 @@ function Dialog({ options, settle }: Request): ReactElement {
           </Text>
         </RNPressable>
       </View>
-    </View>
+    </DialogBox>
   );
 }
 
