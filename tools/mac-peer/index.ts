@@ -10,11 +10,13 @@ import { pairingLink } from "./pairing";
 import { Partials } from "./partials";
 import { serveConnection } from "./serve";
 import type { Session } from "./session";
-import { MacState, PairingTokens } from "./state";
+import { MacState, PairingTokens, type DeviceRecord } from "./state";
 
 export type { ErrorReply, MacFaults } from "./faults";
 export type { PeerStats } from "./context";
-export type { LibraryFile } from "./library";
+export type { LibraryFile, ListedFile } from "./library";
+export { listLibrary } from "./library";
+export type { DeviceRecord } from "./state";
 export type { ConnectionLimits } from "./limits";
 
 export interface MacPeerOptions {
@@ -171,6 +173,12 @@ export class MacPeer {
     });
   }
 
+  /** Whether the token of a pairing link this Mac issued would still be accepted (issued, unused, unexpired). */
+  isPairingLinkLive(link: string): boolean {
+    const token = new URL(link).searchParams.get("t");
+    return token !== null && this.tokens.isLive(token);
+  }
+
   /** Sends "sync" to every listening session; returns how many were asked. */
   triggerSync(): number {
     let asked = 0;
@@ -191,6 +199,16 @@ export class MacPeer {
       .removeDevice(deviceId)
       .catch((error: unknown) => this.log(`Couldn't save devices: ${String(error)}`));
     for (const session of this.sessions) if (session.deviceId === deviceId) session.close();
+  }
+
+  /** What pairing recorded of a phone, its public key included, so that it can be allowed again. */
+  deviceRecord(deviceId: string): DeviceRecord | undefined {
+    return this.state.device(deviceId);
+  }
+
+  /** Takes a phone back as it was paired, without a new pairing. */
+  restoreDevice(deviceId: string, record: DeviceRecord): Promise<void> {
+    return this.state.addDevice(deviceId, record);
   }
 
   devices(): string[] {

@@ -29,6 +29,36 @@ export interface LibraryFile {
   sha256: string;
 }
 
+/** A stored file as a listing shows it, without reading its bytes. */
+export interface ListedFile {
+  path: string;
+  size: number;
+  /** When it was stored (its modification time), in milliseconds since the epoch. */
+  storedAt: number;
+}
+
+/** The files of a library folder, open or not, newest first; a folder not made yet holds none. */
+export async function listLibrary(root: string): Promise<ListedFile[]> {
+  let paths: string[];
+  try {
+    paths = await walk(root, root);
+  } catch (error) {
+    if (isMissing(error)) return [];
+    throw error;
+  }
+  const found: ListedFile[] = [];
+  for (const path of paths) {
+    try {
+      const info = await lstat(join(root, ...path.split("/")));
+      found.push({ path, size: info.size, storedAt: info.mtimeMs });
+    } catch (error) {
+      // Renamed or removed since the folder was read.
+      if (!isMissing(error)) throw error;
+    }
+  }
+  return found.sort((a, b) => b.storedAt - a.storedAt || (a.path < b.path ? -1 : 1));
+}
+
 /**
  * The received files. The index of stored hashes lives beside them, so that it always describes
  * this library: pointing the Mac at an empty folder means everything is sent again.

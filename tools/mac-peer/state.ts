@@ -173,6 +173,12 @@ export class PairingTokens {
     return this.issued.delete(token);
   }
 
+  /** Whether the token would still be accepted; it is not used up. */
+  isLive(token: string): boolean {
+    this.prune();
+    return this.issued.has(token);
+  }
+
   private prune(): void {
     const now = Date.now();
     for (const [token, at] of this.issued) {
