@@ -63,7 +63,7 @@ export function webConfig(): InlineConfig {
     plugins: [fontFamilies(), noTouchSound()],
     // Pre-bundling resolves the imports inside a package on its own, so it needs the same rules.
     optimizeDeps: {
-      entries: ["index.html", "dev.html"],
+      entries: ["index.html", "dev.html", "demo.html"],
       rolldownOptions: {
         resolve: { extensions: EXTENSIONS },
         transform: { define: DEFINE },

@@ -1,0 +1,106 @@
+import "@fontsource/geist-sans/400.css";
+import "@fontsource/geist-sans/500.css";
+import "@fontsource/geist-sans/600.css";
+import "@fontsource/geist-mono/400.css";
+import "./demo.css";
+import { ControlClient, controlBaseUrl, failureText } from "./control";
+import { el } from "./dom";
+import { macPanel, type MacChange } from "./mac_panel";
+import { phonePanel, type PhoneChange } from "./phone_panel";
+import { PolledState } from "./polled_state";
+import { StatusLine } from "./status_line";
+import type { MacState, PhoneState } from "./types";
+
+/** The phone in its frame: the app page, with the phone's size for a viewport of its own. */
+function phoneFrame(hostUrl: string | null): HTMLElement {
+  const frame = el("iframe", "screen");
+  frame.title = "Kelvo app";
+  frame.width = "412";
+  frame.height = "915";
+  frame.src = hostUrl === null ? "./" : `./?host=${encodeURIComponent(hostUrl)}`;
+  return el(
+    "div",
+    "phone",
+    el("div", "bezel", frame),
+    el("p", "phone-caption", "Simulated phone · 412 × 915"),
+  );
+}
+
+function start(root: HTMLElement): void {
+  const hostUrl = new URLSearchParams(location.search).get("host");
+  const base = hostUrl === null ? undefined : controlBaseUrl(hostUrl);
+  const status = new StatusLine();
+  const client = new ControlClient(base ?? "");
+
+  /** Runs a change the user asked for; its failure is the status line's. */
+  const attempt = (work: () => Promise<unknown>) => {
+    work().then(
+      () => status.change(undefined),
+      (error: unknown) => status.change(failureText(error)),
+    );
+  };
+
+  const phone: PolledState<PhoneState> = new PolledState({
+    read: () => client.get<PhoneState>("", "phone"),
+    show: (state) => phoneView.show(state),
+    polled: (failure) => status.poll("phone", failure),
+  });
+  const mac: PolledState<MacState> = new PolledState({
+    read: () => client.get<MacState>("/mac", "Mac"),
+    show: (state) => {
+      macView.show(state);
+      phoneView.macKnown();
+    },
+    polled: (failure) => status.poll("mac", failure),
+  });
+
+  const changePhone = ({ path, body }: PhoneChange) =>
+    attempt(() => phone.change(() => client.post<PhoneState>(path, "phone", body)));
+  const phoneView = phonePanel({
+    change: changePhone,
+    pointAtMac: () => {
+      const link = mac.latest?.link;
+      if (link !== undefined) changePhone({ path: "/camera", body: { codes: [link] } });
+    },
+    takePhoto: () =>
+      attempt(async () => {
+        const { path } = await client.post<{ path: string }>("/photo", "phone", {});
+        phoneView.photoTaken(path);
+      }),
+    released: () => phone.reshow(),
+  });
+  const macView = macPanel((body: MacChange) =>
+    attempt(() => mac.change(() => client.post<MacState>("/mac", "Mac", body))),
+  );
+
+  root.append(
+    el(
+      "div",
+      "demo",
+      phoneFrame(hostUrl),
+      el(
+        "div",
+        "side",
+        el(
+          "header",
+          "page-head",
+          el("h1", "page-title", "Kelvo demo"),
+          el("p", "subtle", "The app runs on a simulated phone. Play the phone's and the Mac's part here."),
+        ),
+        status.element,
+        el("div", "panels", phoneView.section, macView.section),
+      ),
+    ),
+  );
+
+  if (base === undefined) {
+    status.poll("page", "Open this page with ?host=<the desktop host's WebSocket URL>");
+    return;
+  }
+  phone.start();
+  mac.start();
+}
+
+const root = document.getElementById("root");
+if (root === null) throw new Error("The page has no #root element");
+start(root);

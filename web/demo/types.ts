@@ -1,0 +1,37 @@
+/** The simulated phone's surroundings, as GET /control answers them. */
+export type PhoneState = {
+  readonly camera: { readonly codes: readonly string[]; readonly scanning: boolean; readonly torch: boolean };
+  readonly permissions: {
+    readonly media: "full" | "limited" | "none";
+    readonly notifications: boolean;
+    readonly grantOnRequest: boolean;
+  };
+  readonly power: { readonly battery: number; readonly charging: boolean };
+  readonly network: { readonly type: "wifi" | "cellular" | "none" };
+};
+
+/** One file of the Mac's library, newest first. */
+export type LibraryFile = {
+  readonly path: string;
+  readonly name: string;
+  readonly size: number;
+  /** A data: URL of a small JPEG; null when the Mac made none (videos, RAW files). */
+  readonly thumbnail: string | null;
+};
+
+/** The demo's Mac, as GET /control/mac answers it. */
+export type MacState = {
+  readonly name: string;
+  readonly address: string;
+  readonly running: boolean;
+  readonly revoked: boolean;
+  /** Upload limit in bytes per second; 0 is none. */
+  readonly limit: number;
+  /** The current pairing link. */
+  readonly link: string;
+  /** The pairing link's QR code, as a data: URL of a PNG. */
+  readonly qr: string;
+  /** How many files the library holds. */
+  readonly files: number;
+  readonly newest: readonly LibraryFile[];
+};
