@@ -1,5 +1,6 @@
 import { pathToFileURL } from "node:url";
-import { createServer } from "vite";
+import { createServer as createHttpServer, type Server } from "node:http";
+import { createServer, type ViteDevServer } from "vite";
 import { WEB_PATH } from "../host/desktop/ws/messages";
 import { webConfig } from "./vite_config";
 
@@ -21,37 +22,76 @@ export type WebServerOptions = {
   readonly live?: boolean;
 };
 
-/** Serves the web shell (the app page and the development page) on the loopback interface. */
-export async function serveWeb({ port = 0, live = true }: WebServerOptions = {}): Promise<WebServer> {
-  const config = webConfig();
-  const server = await createServer({
-    ...config,
-    server: {
-      ...config.server,
-      host: "127.0.0.1",
-      port,
-      strictPort: true,
-      ...(live ? {} : { hmr: false, watch: null }),
-    },
+function listen(http: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http.once("error", reject);
+    http.listen(port, "127.0.0.1", () => {
+      http.off("error", reject);
+      const address = http.address();
+      if (address === null || typeof address === "string")
+        reject(new Error("The web shell's server has no TCP address"));
+      else resolve(address.port);
+    });
   });
+}
+
+function closeHttp(http: Server): Promise<void> {
+  return new Promise((resolve) => {
+    http.close(() => resolve());
+    http.closeAllConnections();
+  });
+}
+
+/**
+ * Serves the web shell (the app page and the development page) on the loopback interface. Vite runs
+ * inside a server of our own: on its own it would end the whole process at SIGTERM, before the
+ * program that serves it has closed what else it holds.
+ */
+export async function serveWeb({ port = 0, live = true }: WebServerOptions = {}): Promise<WebServer> {
+  const http = createHttpServer();
+  const bound = await listen(http, port);
+  const config = webConfig();
+  let vite: ViteDevServer;
   try {
-    await server.listen();
+    vite = await createServer({
+      ...config,
+      server: {
+        ...config.server,
+        middlewareMode: true,
+        ...(live ? { hmr: { server: http } } : { hmr: false, watch: null }),
+      },
+    });
   } catch (error) {
-    await server.close();
+    await closeHttp(http);
     throw error;
   }
-  const address = server.httpServer?.address();
-  if (address === null || address === undefined || typeof address === "string") {
-    await server.close();
-    throw new Error("The web shell's server has no TCP address");
-  }
-  return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
+  http.on("request", vite.middlewares);
+  return {
+    url: `http://127.0.0.1:${bound}/`,
+    close: async () => {
+      await vite.close();
+      await closeHttp(http);
+    },
+  };
 }
 
 async function runFromCommandLine(): Promise<void> {
   const port = Number(process.argv[2] ?? "0");
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port: ${process.argv[2]}`);
-  const web = await serveWeb({ port });
+  let web: WebServer;
+  try {
+    web = await serveWeb({ port });
+  } catch (error) {
+    if (error instanceof Error && /already in use|EADDRINUSE/i.test(error.message)) {
+      throw new Error(
+        `Port ${port} is in use: stop what holds it, or give another port (npm run web -- <port>)`,
+        {
+          cause: error,
+        },
+      );
+    }
+    throw error;
+  }
   console.log(`App:       ${web.url}?host=ws://127.0.0.1:<desktop host port>${WEB_PATH}`);
   console.log(`Dev page:  ${web.url}dev.html`);
   const stop = () => {
@@ -60,13 +100,12 @@ async function runFromCommandLine(): Promise<void> {
       () => process.exit(1),
     );
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, stop);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   runFromCommandLine().catch((error: unknown) => {
-    console.error(error);
+    console.error(error instanceof Error ? `Kelvo web shell: ${error.message}` : error);
     process.exit(1);
   });
 }

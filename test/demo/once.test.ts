@@ -1,28 +1,10 @@
-import { execFile } from "node:child_process";
 import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createServer } from "node:net";
-import { promisify } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
+import { DemoProcess, demoEnv, filesByHash } from "./demo_process";
 
-const run = promisify(execFile);
-
-/** A port free now, so both starts of the demo find the Mac where the first one paired. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port")),
-      );
-    });
-  });
-}
-
-describe("npm start", () => {
+describe("npm start -- --once", () => {
   let dir: string | undefined;
   afterEach(async () => {
     if (dir !== undefined) await rm(dir, { recursive: true, force: true });
@@ -30,18 +12,35 @@ describe("npm start", () => {
 
   it("makes sample media, pairs the simulated phone and syncs everything to the Mac, twice in a row", async () => {
     dir = await mkdtemp(join(tmpdir(), "kelvo-demo-"));
-    const env = { ...process.env, KELVO_DEMO_DIR: dir, KELVO_DEMO_PORT: String(await freePort()) };
-    const demo = () => run("npx", ["tsx", "tools/demo/main.ts", "--once"], { env, timeout: 90_000 });
+    const env = await demoEnv(dir);
+    const once = async () => {
+      const demo = DemoProcess.start(env, ["--once"]);
+      expect(await demo.exited, demo.output).toBe(0);
+      return demo.output;
+    };
 
-    const first = await demo();
-    expect(first.stdout).toContain("Paired with Demo Mac");
-    expect(first.stdout).toContain("15 of 15 synced");
-    const months = (await readdir(join(dir, "library"))).filter((name) => !name.startsWith("."));
-    expect(months).toContain("Screenshots");
+    const first = await once();
+    const made = Number(/Made (\d+) sample/.exec(first)?.[1]);
+    expect(made).toBeGreaterThanOrEqual(60);
+    expect(first).toContain("Paired with Demo Mac");
+    expect(first).toContain(`${made} of ${made} synced`);
+    const library = join(dir, "library");
+    expect(await readdir(library)).toContain("Screenshots");
+    const [media, mac] = await Promise.all([filesByHash(join(dir, "phone-media")), filesByHash(library)]);
+    expect([...mac.keys()].sort()).toEqual([...media.keys()].sort());
 
     // A second start keeps the pairing and finds nothing new to send.
-    const second = await demo();
-    expect(second.stdout).not.toContain("Pairing the simulated phone");
-    expect(second.stdout).toContain("holds 15 files");
-  }, 120_000);
+    const second = await once();
+    expect(second).not.toContain("Made ");
+    expect(second).not.toContain("Pairing the simulated phone");
+    expect(second).toContain(`holds ${made} files`);
+  }, 180_000);
+
+  it("refuses an unknown option with the usage", async () => {
+    dir = await mkdtemp(join(tmpdir(), "kelvo-demo-"));
+    const demo = DemoProcess.start(await demoEnv(dir), ["--colour", "red"]);
+    expect(await demo.exited).toBe(2);
+    expect(demo.output).toContain("Kelvo demo: Unknown option '--colour'");
+    expect(demo.output).toContain("Usage: npm start");
+  });
 });

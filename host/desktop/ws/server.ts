@@ -55,13 +55,19 @@ export async function startWebEndpoint(options: WebEndpointOptions): Promise<Web
     path: WEB_PATH,
     verifyClient: ({ req }: { req: IncomingMessage }) => isLoopbackOrigin(req.headers.origin),
   });
+  // The WebSocket server passes on the HTTP server's errors, a port in use among them: the listen
+  // below reports that one, so only later ones are logged.
+  let listening = false;
+  server.on("error", (error) => {
+    if (listening) console.error(`Kelvo host: web endpoint: ${error.message}`);
+  });
   await new Promise<void>((resolve, reject) => {
     http.once("listening", resolve);
     http.once("error", reject);
     http.listen(options.port ?? 0, hostname);
   });
+  listening = true;
   http.on("error", (error) => console.error(`Kelvo host: web endpoint: ${error.message}`));
-  server.on("error", (error) => console.error(`Kelvo host: web endpoint: ${error.message}`));
   let tabs = 0;
   server.on("connection", (ws) => {
     const { endpoint, release } = options.services();

@@ -1,0 +1,201 @@
+import { join } from "node:path";
+import QRCode from "qrcode";
+import { DesktopHost } from "../../host/desktop/host";
+import type { RunEnd } from "../../host/desktop/background";
+import { pairCommand, type Output } from "../../host/desktop/cli/commands";
+import { showNotifications } from "../../host/desktop/cli/live";
+import type { WebEndpoint } from "../../host/desktop/ws/server";
+import { installPlatform } from "../../src/platform/binding";
+import { installPermissions } from "../../src/platform/permissions";
+import { Store } from "../../src/sync/store";
+import { appPageUrl, serveWeb, type WebServer } from "../../web/serve";
+import { demoControlRoutes } from "./control";
+import { DemoMac } from "./mac";
+import type { DemoOptions } from "./options";
+import { takePhoto } from "./photo";
+import { ensureSampleMedia } from "./sample_media";
+
+const MAC_NAME = "Demo Mac";
+/** The folders the terminal-only path sends, as a user would choose them in the app. */
+const ONCE_FOLDERS = ["DCIM/Camera/", "Pictures/Screenshots/"];
+
+/** A port another program holds, said the way a user can act on. */
+export class PortInUse extends Error {}
+
+async function listening<T>(
+  what: string,
+  port: number,
+  setting: string,
+  start: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    const text =
+      error instanceof Error ? `${(error as NodeJS.ErrnoException).code ?? ""} ${error.message}` : "";
+    if (/EADDRINUSE|already in use/i.test(text)) {
+      throw new PortInUse(
+        `Port ${port} for ${what} is in use: is another demo running? Stop it, or choose another port with ${setting}=<port>.`,
+      );
+    }
+    throw error;
+  }
+}
+
+/** The pairing code as a terminal draws it (plain characters when the output is not a terminal), with its link. */
+export async function pairingCodeLines(link: string, terminal: boolean): Promise<string> {
+  const code = await QRCode.toString(link, terminal ? { type: "terminal", small: true } : { type: "utf8" });
+  return `${code}\n${link}`;
+}
+
+/** The reference Mac, the simulated phone and, unless only syncing once, the web page with its panels. */
+export class Demo {
+  private _web: WebServer | undefined;
+  private _endpoint: WebEndpoint | undefined;
+  private _hideNotifications: () => void = () => undefined;
+  private _runEnded: (end: RunEnd) => void = () => undefined;
+  private _closing: Promise<void> | undefined;
+
+  private constructor(
+    readonly options: DemoOptions,
+    readonly mac: DemoMac,
+    private readonly _out: Output,
+  ) {}
+
+  private _host: DesktopHost | undefined;
+
+  /** The simulated phone. */
+  get host(): DesktopHost {
+    if (this._host === undefined) throw new Error("The phone has not started");
+    return this._host;
+  }
+
+  /** The page that shows the app beside the panels. */
+  get pageUrl(): string {
+    if (this._web === undefined || this._endpoint === undefined) throw new Error("The demo serves no page");
+    return `${this._web.url}demo.html?host=${encodeURIComponent(this._endpoint.url)}`;
+  }
+
+  static async start(options: DemoOptions, out: Output): Promise<Demo> {
+    if (options.sampleMedia) {
+      const made = await ensureSampleMedia(options.media);
+      if (made > 0) out(`Made ${made} sample photos, screenshots, RAW files and videos in ${options.media}`);
+    }
+    const terminal = process.stdout.isTTY;
+    let started = false;
+    const mac = await listening("the Mac", options.macPort, "KELVO_DEMO_PORT", () =>
+      DemoMac.start({
+        library: options.library,
+        state: join(options.root, "mac"),
+        host: "127.0.0.1",
+        port: options.macPort,
+        name: MAC_NAME,
+        hosts: ["127.0.0.1"],
+        advertise: false,
+        onNewCode: (link) => {
+          if (!started || options.once) return;
+          pairingCodeLines(link, terminal).then(
+            (lines) => out(`The Mac shows a new pairing code:\n${lines}`),
+            () => out(`The Mac shows a new pairing code: ${link}`),
+          );
+        },
+      }),
+    );
+    const demo = new Demo(options, mac, out);
+    try {
+      await demo.startPhone();
+      if (!options.once) await demo.serve();
+    } catch (error) {
+      await demo.close();
+      throw error;
+    }
+    started = true;
+    return demo;
+  }
+
+  private async startPhone(): Promise<void> {
+    const { options } = this;
+    const host = await DesktopHost.start({
+      state: join(options.root, "phone"),
+      media: options.media,
+      automatic: !options.once,
+      mediaDebounceMs: 2000,
+      discovery: { knownPeers: [] },
+      // A new phone has not let the app see its photos yet; the onboarding asks.
+      permissions: { media: options.once ? "full" : "none", grantOnRequest: true },
+      onRunEnded: (end) => this._runEnded(end),
+    });
+    this._host = host;
+    if ((await host.storage.preferences.get("setupDone")) === true)
+      host.permissions.change({ media: "full" });
+    this._hideNotifications = showNotifications(host, this._out);
+  }
+
+  private async serve(): Promise<void> {
+    const { options, host, mac } = this;
+    this._endpoint = await listening("the phone", options.hostPort, "KELVO_DEMO_HOST_PORT", () =>
+      host.serveWeb({
+        port: options.hostPort,
+        control: demoControlRoutes({
+          mac,
+          library: options.library,
+          takePhoto: () => takePhoto(options.media),
+        }),
+      }),
+    );
+    this._web = await listening("the page", options.webPort, "KELVO_DEMO_WEB_PORT", () =>
+      serveWeb({ port: options.webPort }),
+    );
+  }
+
+  /** The app's page alone, as a phone-sized window shows it. */
+  get appUrl(): string {
+    if (this._web === undefined || this._endpoint === undefined) throw new Error("The demo serves no page");
+    return appPageUrl(this._web.url, this._endpoint.url);
+  }
+
+  /** The terminal-only path: pairs the phone if it is not, then one run; true when it ended done. */
+  async syncOnce(): Promise<boolean> {
+    const { host, mac } = this;
+    // This thread plays the app's user-interface context for pairing.
+    installPlatform(host.createPlatform());
+    installPermissions(host.permissions);
+    try {
+      const store = Store.instance;
+      const paired = await store.pairedMac();
+      if (paired?.id !== mac.peer.id || (await store.pairingRevoked())) {
+        this._out("Pairing the simulated phone with the Mac's pairing code…");
+        await pairCommand(mac.currentLink(), this._out);
+        await store.setFolders(ONCE_FOLDERS);
+        await store.setSetupDone(true);
+      }
+      await host.background.configure({ enabled: true, wifiOnly: true, charging: false });
+      const ended = new Promise<RunEnd>((resolve) => (this._runEnded = resolve));
+      host.background.syncNow();
+      await ended;
+      const files = await mac.peer.libraryFiles();
+      this._out(`The Mac's library (${this.options.library}) holds ${files.length} files:`);
+      for (const file of files) this._out(`  ${file.path}  ${file.size} bytes`);
+      return host.background.lastProgress?.state === "done";
+    } finally {
+      installPlatform(undefined);
+      installPermissions(undefined);
+    }
+  }
+
+  /** Stops the page, the phone and the Mac, each even when another fails to stop. */
+  close(): Promise<void> {
+    this._closing ??= this.shutdown();
+    return this._closing;
+  }
+
+  private async shutdown(): Promise<void> {
+    this._hideNotifications();
+    const results = await Promise.allSettled([this._web?.close(), this._endpoint?.close()]);
+    // The host outlives only its own endpoint: runs in flight end before the Mac goes.
+    results.push(...(await Promise.allSettled([this._host?.close()])));
+    results.push(...(await Promise.allSettled([this.mac.close()])));
+    const failure = results.find((result) => result.status === "rejected");
+    if (failure !== undefined) throw failure.reason;
+  }
+}
