@@ -261,6 +261,15 @@ describe("the demo page", () => {
       .toBe(await QRCode.toDataURL(mac.link, { margin: 2, width: 240 }));
     await button(demo, "Point the camera at the Mac's code").click();
     await expect.poll(() => host().camera.codes, WAIT).toEqual([mac.link]);
+    // Still pointed at the Mac, the camera sees the code that replaces the one it saw.
+    await button(demo, "New pairing code").click();
+    await expect.poll(() => host().camera.codes, WAIT).toEqual([mac.link]);
+    expect(mac.link).not.toBe(before);
+    await button(demo, "Show the camera another code").click();
+    await expect.poll(() => host().camera.codes, WAIT).toEqual(["https://example.com/menu"]);
+    await button(demo, "New pairing code").click();
+    await demo.page.waitForTimeout(1500);
+    expect(host().camera.codes).toEqual(["https://example.com/menu"]);
 
     await button(demo, "Take a photo").click();
     await region(demo, "Phone").getByText("Took DCIM/Camera/IMG_20261220_174501.jpg").waitFor(WAIT);

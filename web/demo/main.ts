@@ -45,22 +45,31 @@ function start(root: HTMLElement): void {
     show: (state) => phoneView.show(state),
     polled: (failure) => status.poll("phone", failure),
   });
+  // A camera pointed at the Mac keeps seeing what the Mac shows: a new code replaces the old one.
+  let cameraOnMacCode: string | undefined;
   const mac: PolledState<MacState> = new PolledState({
     read: () => client.get<MacState>("/mac", "Mac"),
     show: (state) => {
       macView.show(state);
       phoneView.macKnown();
+      if (cameraOnMacCode !== undefined && cameraOnMacCode !== state.link) pointCameraAt(state.link);
     },
     polled: (failure) => status.poll("mac", failure),
   });
 
-  const changePhone = ({ path, body }: PhoneChange) =>
-    attempt(() => phone.change(() => client.post<PhoneState>(path, "phone", body)));
+  const changePhone = (change: PhoneChange) => {
+    if (change.path === "/camera") cameraOnMacCode = undefined;
+    attempt(() => phone.change(() => client.post<PhoneState>(change.path, "phone", change.body)));
+  };
+  const pointCameraAt = (link: string) => {
+    changePhone({ path: "/camera", body: { codes: [link] } });
+    cameraOnMacCode = link;
+  };
   const phoneView = phonePanel({
     change: changePhone,
     pointAtMac: () => {
       const link = mac.latest?.link;
-      if (link !== undefined) changePhone({ path: "/camera", body: { codes: [link] } });
+      if (link !== undefined) pointCameraAt(link);
     },
     takePhoto: () =>
       attempt(async () => {

@@ -57,9 +57,10 @@ export function sceneSvg(scene: Scene, width: number, height: number): string {
     <rect width="${UNITS}" height="${tall}" fill="url(#sky)"/>
     <circle cx="${sun.x.toFixed(0)}" cy="${sun.y.toFixed(0)}" r="${sun.r.toFixed(0)}" fill="url(#sun)"/>
     ${hills.join("\n    ")}
-    <g font-family="sans-serif" fill="white" fill-opacity="0.92">
-      <text x="80" y="${tall - 140}" font-size="88" font-weight="bold">${escapeXml(scene.title)}</text>
-      <text x="84" y="${tall - 70}" font-size="44">${escapeXml(scene.caption)}</text>
+    <g font-family="sans-serif" fill="white" fill-opacity="0.92" text-anchor="middle">
+      <!-- Centred, so that the square previews on the phone and the Mac keep the whole label. -->
+      <text x="${UNITS / 2}" y="${tall - 140}" font-size="88" font-weight="bold">${escapeXml(scene.title)}</text>
+      <text x="${UNITS / 2}" y="${tall - 70}" font-size="44">${escapeXml(scene.caption)}</text>
     </g>
   </svg>`;
 }

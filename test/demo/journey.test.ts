@@ -1,0 +1,190 @@
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, FrameLocator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "../ui/chromium";
+import { DemoProcess, demoEnv, filesByHash } from "./demo_process";
+
+const RESULTS = join(import.meta.dirname, "..", "..", "test-results", "ui");
+const WAIT = { timeout: 90_000 };
+
+let dir: string;
+let demo: DemoProcess | undefined;
+let browser: Browser | undefined;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), "kelvo-journey-"));
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  demo?.kill();
+  await browser?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** The page as a person sees it: the app in its phone frame, the two panels beside it. */
+type DemoPage = { page: Page; app: FrameLocator };
+
+const appButton = ({ app }: DemoPage, name: string | RegExp) =>
+  app.getByRole("button", { name, exact: true });
+const appText = ({ app }: DemoPage, text: string | RegExp) => app.getByText(text, { exact: true }).first();
+const panelButton = ({ page }: DemoPage, name: string) => page.getByRole("button", { name, exact: true });
+
+async function screenshot({ page }: DemoPage, name: string): Promise<void> {
+  await mkdir(RESULTS, { recursive: true });
+  // The app's transitions settle first; the picture is to look at, not to compare.
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: join(RESULTS, `${name}.png`), fullPage: true });
+}
+
+/** The files of the phone's media folder that the Mac does not hold byte for byte. */
+async function notOnTheMac(
+  media: string,
+  library: string,
+  only?: (path: string) => boolean,
+): Promise<string[]> {
+  const [phone, mac] = await Promise.all([filesByHash(media), filesByHash(library)]);
+  return [...phone]
+    .filter(([hash, path]) => !mac.has(hash) && (only?.(path) ?? true))
+    .map(([, path]) => path)
+    .sort();
+}
+
+/** The photo that "Take a photo" has just made: the one new file in the media folder. */
+async function takePhoto(demoPage: DemoPage, media: string): Promise<string> {
+  const before = new Set((await filesByHash(media)).values());
+  await panelButton(demoPage, "Take a photo").click();
+  let made: string | undefined;
+  await expect
+    .poll(async () => {
+      made = [...(await filesByHash(media)).values()].find((path) => !before.has(path));
+      return made;
+    }, WAIT)
+    .toMatch(/^DCIM\/Camera\/IMG_\d{8}_\d{6}(_\d+)?\.jpg$/);
+  return made!;
+}
+
+type Controlled = { link: string; camera: { codes: string[] } };
+
+/** What the host control (path "") or the Mac control ("/mac") shows now, as a script reads it. */
+async function control(pageUrl: string, path: "" | "/mac"): Promise<Controlled> {
+  const host = new URL(new URL(pageUrl).searchParams.get("host")!);
+  const response = await fetch(`http://${host.host}/control${path}`);
+  return (await response.json()) as Controlled;
+}
+
+describe("the demo, as a new user walks it in the browser", () => {
+  it("pairs, sends the whole library byte for byte, follows new photos, pauses, is removed, pairs again and disconnects", async () => {
+    demo = DemoProcess.start(await demoEnv(dir));
+    const [, url] = await demo.waitFor(/Kelvo demo: open (\S+)/);
+    await demo.waitFor(/Press Ctrl-C to stop/);
+    const media = join(dir, "phone-media");
+    const library = join(dir, "library");
+    expect(demo.output).toMatch(/kelvo:\/\/pair\?pk=/);
+
+    const context = await browser!.newContext({ viewport: { width: 1360, height: 1000 } });
+    // The app asks the maker's site for updates; this machine has no way out.
+    await context.route("https://kelvo.app/**", (route) => route.abort("internetdisconnected"));
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.goto(url!);
+    const demoPage: DemoPage = { page, app: page.frameLocator('iframe[title="Kelvo app"]') };
+    const frame = await page.locator('iframe[title="Kelvo app"]').boundingBox();
+    expect([frame?.width, frame?.height]).toEqual([412, 915]);
+
+    // Onboarding: welcome, media access, the Mac's code in front of the camera, the whole library.
+    await appButton(demoPage, "Get started").click(WAIT);
+    await appButton(demoPage, "Allow access").click();
+    await appButton(demoPage, "Scan code").click();
+    await page.getByText("Camera: scanning").waitFor(WAIT);
+    await panelButton(demoPage, "Point the camera at the Mac's code").click();
+    await demoPage.app.getByRole("alertdialog", { name: "Connect to Demo Mac?" }).waitFor(WAIT);
+    await appButton(demoPage, "Connect").click();
+    await demoPage.app.getByRole("button", { name: /^Entire library/ }).click(WAIT);
+    await appButton(demoPage, "Start syncing").click();
+
+    // The camera folder goes first; the screenshots follow once their folder is switched on.
+    const inCamera = (path: string) => path.startsWith("DCIM/Camera/");
+    await expect.poll(() => notOnTheMac(media, library, inCamera), WAIT).toEqual([]);
+    await demoPage.app
+      .getByText(/^PHOTOS ON YOUR MAC/)
+      .first()
+      .waitFor(WAIT);
+    await screenshot(demoPage, "demo-1-first-sync");
+    await appButton(demoPage, "Folders").click();
+    await demoPage.app.getByRole("switch", { name: "Screenshots", exact: true }).click();
+    await appButton(demoPage, "Sync").click();
+    await appButton(demoPage, "Sync now").click(WAIT);
+    await expect.poll(() => notOnTheMac(media, library), WAIT).toEqual([]);
+    expect((await filesByHash(library)).size).toBe((await filesByHash(media)).size);
+
+    // A new photo reaches the Mac by itself.
+    await takePhoto(demoPage, media);
+    await expect.poll(() => notOnTheMac(media, library), WAIT).toEqual([]);
+
+    // On a slow Mac the next photos are still on their way when the user pauses; while paused nothing
+    // is sent, not even a photo taken then, until the user resumes.
+    await page.getByRole("radio", { name: "1 MB/s", exact: true }).check();
+    for (let i = 0; i < 3; i++) await takePhoto(demoPage, media);
+    await appButton(demoPage, "Pause").click(WAIT);
+    await appText(demoPage, "Syncing is paused").waitFor(WAIT);
+    const whenPaused = await filesByHash(library);
+    const taken = await takePhoto(demoPage, media);
+    // Long enough for the media watcher's quiet time and a run, had one started.
+    await page.waitForTimeout(8_000);
+    expect(await filesByHash(library)).toEqual(whenPaused);
+    expect(await notOnTheMac(media, library)).toContain(taken);
+    await page.getByRole("radio", { name: "Off", exact: true }).check();
+    await appButton(demoPage, "Resume").click();
+    await expect.poll(() => notOnTheMac(media, library), WAIT).toEqual([]);
+
+    // The history keeps today's runs.
+    await demoPage.app
+      .getByRole("button", { name: /^(SEE ALL|Queue & history)$/ })
+      .first()
+      .click(WAIT);
+    await appText(demoPage, "History").waitFor(WAIT);
+    await appText(demoPage, "TODAY").waitFor(WAIT);
+    expect(await demoPage.app.getByText(/^\d+ photos?( · \d+ videos?)?/).count()).toBeGreaterThanOrEqual(3);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => appText(demoPage, "History").count(), WAIT).toBe(0);
+
+    // The Mac's user removes the phone: the next run learns it, and the phone pairs again with a new code.
+    await panelButton(demoPage, "Remove this phone").click();
+    await expect.poll(() => panelButton(demoPage, "Allow it again").isEnabled(), WAIT).toBe(true);
+    await appButton(demoPage, "Sync now").click(WAIT);
+    await appText(demoPage, "Pairing removed").waitFor(WAIT);
+    await screenshot(demoPage, "demo-2-pairing-removed");
+    await appButton(demoPage, "Pair again").click();
+    await appText(demoPage, "Pair with your Mac").waitFor(WAIT);
+    // The camera is still pointed at the Mac: it sees the new code, and the scanner reads it at once.
+    const shown = (await control(url!, "/mac")).link;
+    await panelButton(demoPage, "New pairing code").click();
+    await expect.poll(async () => (await control(url!, "/mac")).link !== shown, WAIT).toBe(true);
+    const newLink = (await control(url!, "/mac")).link;
+    await expect.poll(async () => (await control(url!, "")).camera.codes, WAIT).toEqual([newLink]);
+    await appButton(demoPage, "Scan code").click();
+    await appButton(demoPage, "Connect").click(WAIT);
+    await appButton(demoPage, "Start syncing").click(WAIT);
+    await expect.poll(() => appButton(demoPage, "Sync").getAttribute("aria-selected"), WAIT).toBe("true");
+    await expect.poll(() => appText(demoPage, "Pairing removed").count(), WAIT).toBe(0);
+    await expect.poll(() => panelButton(demoPage, "Remove this phone").isEnabled(), WAIT).toBe(true);
+
+    // Disconnecting leads back to the welcome page and leaves the Mac's library as it was.
+    const kept = await filesByHash(library);
+    await appButton(demoPage, "Settings").click();
+    await demoPage.app.getByRole("button", { name: "Disconnect from Mac" }).click(WAIT);
+    await appButton(demoPage, "Disconnect").click();
+    await appButton(demoPage, "Get started").waitFor(WAIT);
+    await screenshot(demoPage, "demo-3-disconnected");
+    expect(await filesByHash(library)).toEqual(kept);
+    expect(errors).toEqual([]);
+
+    await context.close();
+    expect(await demo.interrupt()).toBe(0);
+    expect(demo.output).toContain("Stopped.");
+  }, 420_000);
+});
