@@ -58,7 +58,9 @@ export async function serveWeb({ port = 0, live = true }: WebServerOptions = {})
       server: {
         ...config.server,
         middlewareMode: true,
-        ...(live ? { hmr: { server: http } } : { hmr: false, watch: null }),
+        // The page's client always joins Vite on this server; without a watcher nothing reloads it.
+        hmr: { server: http },
+        ...(live ? {} : { watch: null }),
       },
     });
   } catch (error) {
