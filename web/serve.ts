@@ -2,6 +2,7 @@ import { pathToFileURL } from "node:url";
 import { createServer as createHttpServer, type Server } from "node:http";
 import { createServer, type ViteDevServer } from "vite";
 import { WEB_PATH } from "../host/desktop/ws/messages";
+import { watchForStop } from "../tools/stop_requested";
 import { webConfig } from "./vite_config";
 
 export type WebServer = {
@@ -96,13 +97,8 @@ async function runFromCommandLine(): Promise<void> {
   }
   console.log(`App:       ${web.url}?host=ws://127.0.0.1:<desktop host port>${WEB_PATH}`);
   console.log(`Dev page:  ${web.url}dev.html`);
-  const stop = () => {
-    web.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, stop);
+  await watchForStop().stopped;
+  await web.close();
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -45,6 +45,24 @@ describe("the demo's start and stop", () => {
     180_000,
   );
 
+  it("stops once npm's own process is killed, which passes no signal on", async () => {
+    const env = await demoEnv(await tempDir());
+    const npm = spawn("npm", ["start"], { cwd: REPOSITORY, env, stdio: ["ignore", "pipe", "pipe"] });
+    cleanups.push(() => void npm.kill("SIGKILL"));
+    let output = "";
+    const take = (chunk: Buffer) => (output += chunk.toString());
+    npm.stdout.on("data", take);
+    npm.stderr.on("data", take);
+    await expect.poll(() => output, { timeout: 90_000 }).toContain("Press Ctrl-C to stop");
+    npm.kill("SIGTERM");
+    // The demo's own output still comes down the pipe npm handed it.
+    await expect.poll(() => output, { timeout: 30_000 }).toContain("Stopped.");
+    for (const setting of ["KELVO_DEMO_PORT", "KELVO_DEMO_WEB_PORT", "KELVO_DEMO_HOST_PORT"]) {
+      const server = await hold(Number(env[setting]));
+      expect(server.listening).toBe(true);
+    }
+  }, 120_000);
+
   it.each([
     ["KELVO_DEMO_PORT", "the Mac"],
     ["KELVO_DEMO_WEB_PORT", "the page"],

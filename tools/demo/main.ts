@@ -1,23 +1,10 @@
 // The demo: the app in a browser beside panels that play a simulated phone and the reference Mac on
 // this machine. Everything lives in one folder, so a later start picks up where the last one left off.
 import { Demo, pairingCodeLines, PortInUse } from "./demo";
+import { watchForStop } from "../stop_requested";
 import { demoOptions, USAGE, UsageError } from "./options";
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
-const STOP_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
-
-/** Settles at the first stop signal; a second one ends the process at once. */
-function stopRequested(): Promise<NodeJS.Signals> {
-  return new Promise((resolve) => {
-    const stop = (signal: NodeJS.Signals) => {
-      for (const each of STOP_SIGNALS) process.off(each, stop);
-      for (const each of STOP_SIGNALS) process.once(each, () => process.exit(130));
-      resolve(signal);
-    };
-    for (const signal of STOP_SIGNALS) process.on(signal, stop);
-  });
-}
-
 async function main(): Promise<void> {
   const options = demoOptions(process.argv.slice(2), process.env);
   if (options === "help") {
@@ -25,11 +12,12 @@ async function main(): Promise<void> {
     return;
   }
   // Listening before starting: a Ctrl-C during the start still stops everything that started.
-  const stop = stopRequested();
-  const demo = await Demo.start(options, out);
+  const stop = watchForStop();
+  let demo: Demo | undefined;
   try {
+    demo = await Demo.start(options, out);
     if (options.once) {
-      const synced = await Promise.race([demo.syncOnce(), stop.then(() => false)]);
+      const synced = await Promise.race([demo.syncOnce(), stop.stopped.then(() => false)]);
       process.exitCode = synced ? 0 : 1;
       return;
     }
@@ -45,9 +33,10 @@ async function main(): Promise<void> {
     out(await pairingCodeLines(demo.mac.currentLink(), process.stdout.isTTY));
     out("");
     out("Press Ctrl-C to stop.");
-    out(`Stopping (${await stop})…`);
+    out(`Stopping (${await stop.stopped})…`);
   } finally {
-    await demo.close();
+    stop.dispose();
+    await demo?.close();
   }
   if (!options.once) out("Stopped.");
 }
