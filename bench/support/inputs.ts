@@ -4,6 +4,7 @@ import { randomFillSync } from "node:crypto";
 import { mkdir, open, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { seededRandom } from "../../tools/seeded_random";
 
 export const MIB = 1024 * 1024;
 export const CACHE_DIR = join(tmpdir(), "kelvo-bench-cache");
@@ -25,21 +26,9 @@ export function uniformSet(name: string, count: number, size: number, extension:
   return { name, files };
 }
 
-/** mulberry32: small, fast and good enough to pick sizes reproducibly. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Photos of random sizes from min to max bytes, the same sizes for the same seed. */
 export function mixedSet(name: string, count: number, min: number, max: number, seed: number): MediaSet {
-  const random = seeded(seed);
+  const random = seededRandom(seed);
   const files = Array.from({ length: count }, (_, i) => ({
     name: `IMG_${String(i).padStart(5, "0")}.jpg`,
     size: min + Math.floor(random() * (max - min + 1)),

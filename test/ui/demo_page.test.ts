@@ -2,24 +2,13 @@ import type { Locator } from "playwright-core";
 import QRCode from "qrcode";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  bool,
-  ControlError,
-  integerIn,
-  readFields,
-  type FieldReader,
-} from "../../host/desktop/control/fields";
+import { bool, ControlError, integerIn, readFields, onlyTrue } from "../../host/desktop/control/fields";
 import type { ControlRoutes } from "../../host/desktop/control/http";
 import type { DesktopHost } from "../../host/desktop/host";
 import { startTestHost } from "../../host/desktop/testing";
 import { UiHarness, type UiPage } from "./harness";
 
 type LibraryFile = { path: string; name: string; size: number; thumbnail: string | null };
-
-const isTrue: FieldReader<true> = (value, name) => {
-  if (value !== true) throw new ControlError(`"${name}" must be true`);
-  return true;
-};
 
 /** The demo's Mac routes over a few fields in memory, with every change they were asked for. */
 class StubMac {
@@ -59,7 +48,7 @@ class StubMac {
         running: bool,
         revoked: bool,
         limit: integerIn(0, 1_000_000_000),
-        newCode: isTrue,
+        newCode: onlyTrue,
       });
       // As the demo's Mac: a stopped Mac neither changes its phones nor shows a new code.
       if (!this.running && change.running !== true) {

@@ -2,13 +2,7 @@ import { join } from "node:path";
 import QRCode from "qrcode";
 import sharp from "sharp";
 import type { ControlRoutes } from "../../host/desktop/control/http";
-import {
-  bool,
-  ControlError,
-  integerIn,
-  readFields,
-  type FieldReader,
-} from "../../host/desktop/control/fields";
+import { bool, ControlError, integerIn, readFields, onlyTrue } from "../../host/desktop/control/fields";
 import { listLibrary, type ListedFile } from "../mac-peer/index";
 import type { DemoMac } from "./mac";
 
@@ -17,11 +11,6 @@ const NEWEST = 12;
 const THUMBNAIL_PX = 160;
 /** A gigabyte a second is far beyond any Wi-Fi; anything above is a typing mistake. */
 const MAX_LIMIT = 1_000_000_000;
-
-const isTrue: FieldReader<true> = (value, name) => {
-  if (value !== true) throw new ControlError(`"${name}" must be true`);
-  return true;
-};
 
 /** Small previews of the library's pictures, made once per stored file. */
 class Thumbnails {
@@ -118,7 +107,7 @@ export function demoControlRoutes({ mac, library, takePhoto }: DemoControl): Con
         running: bool,
         revoked: bool,
         limit: integerIn(0, MAX_LIMIT),
-        newCode: isTrue,
+        newCode: onlyTrue,
       });
       const stoppedFor = (what: string) => {
         if (!mac.running && change.running !== true)

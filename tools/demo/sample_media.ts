@@ -6,7 +6,7 @@ import type { Place } from "./media/exif";
 import { cameraJpeg } from "./media/jpeg";
 import { cameraStem, writeNewFile } from "./media/names";
 import { dayText, timeText } from "./media/picture";
-import { seededRandom } from "./media/random";
+import { seededRandom } from "../seeded_random";
 import { screenshotPng } from "./media/screenshot";
 import { cameraMp4 } from "./media/video";
 

@@ -8,6 +8,12 @@ export const bool: FieldReader<boolean> = (value, name) => {
   return value;
 };
 
+/** A field that asks for something to be done: true is its only value. */
+export const onlyTrue: FieldReader<true> = (value, name) => {
+  if (value !== true) throw new ControlError(`"${name}" must be true`);
+  return true;
+};
+
 export function oneOf<T extends string>(...choices: readonly T[]): FieldReader<T> {
   return (value, name) => {
     if (typeof value !== "string" || !(choices as readonly string[]).includes(value)) {

@@ -1,5 +1,5 @@
 import sharp from "sharp";
-import { seededRandom } from "./random";
+import { seededRandom } from "../../seeded_random";
 
 /** What one picture shows: its seed chooses the light and the land, the text goes on it. */
 export type Scene = { readonly seed: number; readonly title: string; readonly caption: string };

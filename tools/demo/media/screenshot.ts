@@ -1,6 +1,6 @@
 import sharp from "sharp";
 import { timeText } from "./picture";
-import { seededRandom } from "./random";
+import { seededRandom } from "../../seeded_random";
 
 const WIDTH = 1080;
 const HEIGHT = 2400;

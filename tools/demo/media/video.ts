@@ -1,7 +1,7 @@
 import { PROFILE, PcmEncoder, type YuvFrame } from "./h264";
 import { mp4File } from "./mp4";
 import { sceneRgb, type Scene } from "./picture";
-import { seededRandom } from "./random";
+import { seededRandom } from "../../seeded_random";
 
 const WIDTH = 768;
 const HEIGHT = 432;
