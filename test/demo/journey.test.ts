@@ -82,7 +82,9 @@ describe("the demo, as a new user walks it in the browser", () => {
     await demo.waitFor(/Press Ctrl-C to stop/);
     const media = join(dir, "phone-media");
     const library = join(dir, "library");
+    // The terminal shows where to look: the Mac's code with its link and where its library is.
     expect(demo.output).toMatch(/kelvo:\/\/pair\?pk=/);
+    expect(demo.output).toContain(`keeps what it receives in ${library}`);
 
     const context = await browser!.newContext({ viewport: { width: 1360, height: 1000 } });
     // The app asks the maker's site for updates; this machine has no way out.
@@ -185,6 +187,8 @@ describe("the demo, as a new user walks it in the browser", () => {
 
     await context.close();
     expect(await demo.interrupt()).toBe(0);
+    // The phone's notification lines came as the runs went.
+    expect(demo.output).toMatch(/^\[sync\] .+ synced/m);
     expect(demo.output).toContain("Stopped.");
   }, 420_000);
 });
