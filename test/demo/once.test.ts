@@ -36,11 +36,15 @@ describe("npm start -- --once", () => {
     expect(second).toContain(`holds ${made} files`);
   }, 180_000);
 
-  it("refuses an unknown option with the usage", async () => {
+  it.each([
+    [["--colour", "red"], "Kelvo demo: Unknown option '--colour'"],
+    [["--media", "no-such-folder"], "is not a folder"],
+    [["--library"], "Kelvo demo: Option '--library <value>' argument missing"],
+  ])("refuses %j with the usage", async (args, reason) => {
     dir = await mkdtemp(join(tmpdir(), "kelvo-demo-"));
-    const demo = DemoProcess.start(await demoEnv(dir), ["--colour", "red"]);
+    const demo = DemoProcess.start(await demoEnv(dir), ["--once", ...args]);
     expect(await demo.exited).toBe(2);
-    expect(demo.output).toContain("Kelvo demo: Unknown option '--colour'");
+    expect(demo.output).toContain(reason);
     expect(demo.output).toContain("Usage: npm start");
   });
 });

@@ -2,7 +2,7 @@
 // this machine. Everything lives in one folder, so a later start picks up where the last one left off.
 import { Demo, pairingCodeLines, PortInUse } from "./demo";
 import { watchForStop } from "../stop_requested";
-import { demoOptions, USAGE, UsageError } from "./options";
+import { checkMediaFolder, demoOptions, USAGE, UsageError } from "./options";
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
 async function main(): Promise<void> {
@@ -11,6 +11,7 @@ async function main(): Promise<void> {
     out(USAGE);
     return;
   }
+  await checkMediaFolder(options);
   // Listening before starting: a Ctrl-C during the start still stops everything that started.
   const stop = watchForStop();
   let demo: Demo | undefined;

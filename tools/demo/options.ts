@@ -1,3 +1,4 @@
+import { stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 
@@ -71,4 +72,11 @@ export function demoOptions(args: readonly string[], env: NodeJS.ProcessEnv): De
     webPort: port(env, "KELVO_DEMO_WEB_PORT", 47471),
     hostPort: port(env, "KELVO_DEMO_HOST_PORT", 47472),
   };
+}
+
+/** One's own media folder must be there: an empty phone would sync nothing and say nothing. */
+export async function checkMediaFolder(options: DemoOptions): Promise<void> {
+  if (options.sampleMedia) return;
+  const info = await stat(options.media).catch(() => undefined);
+  if (info?.isDirectory() !== true) throw new UsageError(`--media ${options.media} is not a folder`);
 }
