@@ -2,6 +2,7 @@ import { pathToFileURL } from "node:url";
 import { createServer as createHttpServer, type Server } from "node:http";
 import { createServer, type ViteDevServer } from "vite";
 import { WEB_PATH } from "../host/desktop/ws/messages";
+import { isPortInUse } from "../tools/port_in_use";
 import { watchForStop } from "../tools/stop_requested";
 import { webConfig } from "./vite_config";
 
@@ -85,7 +86,7 @@ async function runFromCommandLine(): Promise<void> {
   try {
     web = await serveWeb({ port });
   } catch (error) {
-    if (error instanceof Error && /already in use|EADDRINUSE/i.test(error.message)) {
+    if (isPortInUse(error)) {
       throw new Error(
         `Port ${port} is in use: stop what holds it, or give another port (npm run web -- <port>)`,
         {

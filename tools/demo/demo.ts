@@ -9,6 +9,8 @@ import { installPlatform } from "../../src/platform/binding";
 import { installPermissions } from "../../src/platform/permissions";
 import { Store } from "../../src/sync/store";
 import { appPageUrl, serveWeb, type WebServer } from "../../web/serve";
+import { listLibrary } from "../mac-peer/index";
+import { isPortInUse } from "../port_in_use";
 import { demoControlRoutes } from "./control";
 import { DemoMac } from "./mac";
 import type { DemoOptions } from "./options";
@@ -31,9 +33,7 @@ async function listening<T>(
   try {
     return await start();
   } catch (error) {
-    const text =
-      error instanceof Error ? `${(error as NodeJS.ErrnoException).code ?? ""} ${error.message}` : "";
-    if (/EADDRINUSE|already in use/i.test(text)) {
+    if (isPortInUse(error)) {
       throw new PortInUse(
         `Port ${port} for ${what} is in use: is another demo running? Stop it, or choose another port with ${setting}=<port>.`,
       );
@@ -173,7 +173,8 @@ export class Demo {
       const ended = new Promise<RunEnd>((resolve) => (this._runEnded = resolve));
       host.background.syncNow();
       await ended;
-      const files = await mac.peer.libraryFiles();
+      // A listing, not the files' hashes: a large library would be read whole only to be printed.
+      const files = (await listLibrary(this.options.library)).sort((a, b) => (a.path < b.path ? -1 : 1));
       this._out(`The Mac's library (${this.options.library}) holds ${files.length} files:`);
       for (const file of files) this._out(`  ${file.path}  ${file.size} bytes`);
       return host.background.lastProgress?.state === "done";
