@@ -154,15 +154,25 @@ describe("the sample media", () => {
           const loaded = until("loadeddata");
           video.src = `data:video/mp4;base64,${base64}`;
           await loaded;
+          const draw = () => {
+            const canvas = document.createElement("canvas");
+            [canvas.width, canvas.height] = [video.videoWidth, video.videoHeight];
+            canvas.getContext("2d")!.drawImage(video, 0, 0);
+            return canvas.toDataURL();
+          };
           const frames: string[] = [];
           for (const time of [0.2, 1.2]) {
             const seeked = until("seeked");
             video.currentTime = time;
             await seeked;
-            const canvas = document.createElement("canvas");
-            [canvas.width, canvas.height] = [video.videoWidth, video.videoHeight];
-            canvas.getContext("2d")!.drawImage(video, 0, 0);
-            frames.push(canvas.toDataURL());
+            // On a busy machine the frame sought is drawn a moment after "seeked"; a still video
+            // never changes, however long it is given.
+            let frame = draw();
+            for (let tries = 0; frames.length > 0 && frame === frames[0] && tries < 30; tries++) {
+              await new Promise((wait) => setTimeout(wait, 100));
+              frame = draw();
+            }
+            frames.push(frame);
           }
           return { duration: video.duration, width: video.videoWidth, frames };
         }, bytes.toString("base64"));
