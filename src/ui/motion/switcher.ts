@@ -44,12 +44,18 @@ export function useSwitcher<T>(key: string, value: T, durationMs: number): reado
   }
 
   useEffect(() => {
-    const animations = slots.map((slot) => {
+    const animations = slots.flatMap((slot) => {
       const target = slot.incoming ? 1 : 0;
       let from = target;
       slot.progress.stopAnimation((at) => {
         from = at;
       });
+      // Already there: an animation of no length would set the value at once, from inside this
+      // effect, at every switch of a text that changes many times a second.
+      if (from === target) {
+        if (!slot.incoming) setSlots((all) => all.filter((other) => other !== slot));
+        return [];
+      }
       const animation = Animated.timing(slot.progress, {
         toValue: target,
         duration: Motion.of(durationMs, reduced) * Math.abs(target - from),
@@ -60,7 +66,7 @@ export function useSwitcher<T>(key: string, value: T, durationMs: number): reado
       animation.start(({ finished }) => {
         if (finished && !slot.incoming) setSlots((all) => all.filter((other) => other !== slot));
       });
-      return animation;
+      return [animation];
     });
     return () => animations.forEach((animation) => animation.stop());
   }, [slots, durationMs, reduced]);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Animated } from "react-native";
 import { lerpColor, type DkColor } from "../theme/color";
 import type { Curve } from "./curves";
@@ -48,15 +48,19 @@ export function useAnimatedColor(
 ): Animated.AnimatedInterpolation<string> {
   const reduced = useReducedMotion();
   const [state, setState] = useState(() => tween(target, target, new Animated.Value(1)));
+  // Where the running tween stands, so that a new one starts exactly at the colour on screen.
+  const shown = useRef(1);
   useEffect(() => {
-    if (state.to === target) return;
-    // A fresh tween per change starts exactly at the colour on screen, so nothing jumps.
-    let shown = 1;
-    state.progress.stopAnimation((t) => {
-      shown = t;
-    });
-    setState(tween(lerpColor(state.from, state.to, shown), target));
-  }, [state, target]);
+    const id = state.progress.addListener(({ value }) => (shown.current = value));
+    return () => state.progress.removeListener(id);
+  }, [state]);
+  if (state.to !== target) {
+    // Derived during render, not in an effect: a colour that follows a run's progress changes many
+    // times a second, and a state change from an effect at each of them piles up nested updates.
+    const next = tween(lerpColor(state.from, state.to, shown.current), target);
+    shown.current = 0;
+    setState(next);
+  }
   useEffect(() => {
     const animation = Animated.timing(state.progress, {
       toValue: 1,
