@@ -1,5 +1,5 @@
 import { pathToFileURL } from "node:url";
-import { createServer as createHttpServer, type Server } from "node:http";
+import { createServer as createHttpServer, type IncomingMessage, type Server } from "node:http";
 import { createServer, type ViteDevServer } from "vite";
 import { WEB_PATH } from "../host/desktop/ws/messages";
 import { isPortInUse } from "../tools/port_in_use";
@@ -9,6 +9,8 @@ import { webConfig } from "./vite_config";
 export type WebServer = {
   /** The app page, ending in "/"; the development page is `dev.html` under it. */
   readonly url: string;
+  /** The pages' origin as browsers send it ("http://127.0.0.1:47471"): the desktop host lets only it in. */
+  readonly origin: string;
   close(): Promise<void>;
 };
 
@@ -35,6 +37,17 @@ function listen(http: Server, port: number): Promise<number> {
       else resolve(address.port);
     });
   });
+}
+
+/**
+ * Another site's page (any other port on this machine is another origin) may open these pages, but
+ * never fetch from this server: browsers say who asks, and a stray request could otherwise reach
+ * the development server's own endpoints, such as opening a file in an editor.
+ */
+function isForeignFetch(req: IncomingMessage): boolean {
+  const site = req.headers["sec-fetch-site"];
+  if (site === undefined || site === "same-origin" || site === "none") return false;
+  return req.headers["sec-fetch-mode"] !== "navigate";
 }
 
 function closeHttp(http: Server): Promise<void> {
@@ -69,9 +82,16 @@ export async function serveWeb({ port = 0, live = true }: WebServerOptions = {})
     await closeHttp(http);
     throw error;
   }
-  http.on("request", vite.middlewares);
+  http.on("request", (req, res) => {
+    if (isForeignFetch(req)) {
+      res.writeHead(403, { "content-type": "text/plain; charset=utf-8" }).end("Not for other sites\n");
+      return;
+    }
+    vite.middlewares(req, res);
+  });
   return {
     url: `http://127.0.0.1:${bound}/`,
+    origin: `http://127.0.0.1:${bound}`,
     close: async () => {
       await vite.close();
       await closeHttp(http);

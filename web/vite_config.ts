@@ -1,3 +1,4 @@
+import { join } from "node:path";
 import type { InlineConfig, Plugin } from "vite";
 import { MONO, SANS } from "../src/ui/theme/type_styles";
 
@@ -44,6 +45,31 @@ function noTouchSound() {
  */
 const DEFINE = { global: "globalThis", "process.env.NODE_ENV": JSON.stringify("development") };
 
+const REPOSITORY = join(WEB_DIR, "..");
+
+/**
+ * What the pages load besides this folder: the program, its texts and pictures, the desktop host's
+ * wire format, and the installed packages with the bundles made of them. Nothing else of the
+ * repository (the demo's state with the Mac's private key, the phone's media, tests, tools).
+ */
+const PAGE_FOLDERS = [
+  WEB_DIR,
+  ...["src", "l10n", "assets", "main.ts", "host/desktop/ws", "host/desktop/contexts", "node_modules"].map(
+    (path) => join(REPOSITORY, path),
+  ),
+];
+
+/** Vite's own list of secrets, and local state wherever it sits. */
+const NEVER_SERVED = [
+  ".env",
+  ".env.*",
+  "*.{crt,pem,key,p12,pfx,cer,der}",
+  ".npmrc",
+  ".yarnrc.yml",
+  "**/.git/**",
+  "**/.kelvo/**",
+];
+
 /** The web shell's Vite settings: the React Native screens built for the browser. */
 export function webConfig(): InlineConfig {
   return {
@@ -52,8 +78,17 @@ export function webConfig(): InlineConfig {
     appType: "mpa",
     logLevel: "warn",
     clearScreen: false,
-    // The pages load the program from the folders beside this one.
-    server: { fs: { allow: [`${WEB_DIR}/..`] } },
+    server: {
+      fs: {
+        // Every module is checked, not only files fetched as such: a page could ask for any file
+        // on the disk as a module otherwise.
+        strict: "extended",
+        allow: PAGE_FOLDERS,
+        deny: NEVER_SERVED,
+      },
+      // The pages load from this server itself; no other site may read what it serves.
+      cors: false,
+    },
     resolve: {
       alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
       extensions: EXTENSIONS,

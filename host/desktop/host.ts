@@ -247,10 +247,11 @@ export class DesktopHost {
 
   /**
    * Serves browser tabs as user-interface contexts over a WebSocket on this machine, and the host
-   * control beside it; `control` adds routes of its own (the demo's Mac).
+   * control beside it; `control` adds routes of its own (the demo's Mac), and only pages of
+   * `pageOrigin` (the web shell's) may join or call.
    */
   async serveWeb(
-    options: { port?: number; hostname?: string; control?: ControlRoutes } = {},
+    options: { port?: number; hostname?: string; control?: ControlRoutes; pageOrigin?: string } = {},
   ): Promise<WebEndpoint> {
     const endpoint = await startWebEndpoint({
       ...options,

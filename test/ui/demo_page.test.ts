@@ -95,7 +95,7 @@ const mac = new StubMac();
 beforeAll(async () => {
   harness = await UiHarness.start();
   phone = await startTestHost();
-  hostUrl = (await phone.host.serveWeb({ control: mac.routes })).url;
+  hostUrl = (await phone.host.serveWeb({ control: mac.routes, pageOrigin: harness.web.origin })).url;
 }, 60_000);
 
 afterAll(async () => {

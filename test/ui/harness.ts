@@ -160,7 +160,7 @@ export class UiHarness {
     try {
       const web = await serveWeb({ live: false });
       opened.push(web);
-      const phone = options.host === undefined ? undefined : await startPhoneHost(options.host);
+      const phone = options.host === undefined ? undefined : await startPhoneHost(options.host, web.origin);
       if (phone !== undefined) opened.push(phone);
       return new UiHarness(web, await launchChromium(), phone);
     } catch (error) {

@@ -12,13 +12,17 @@ export type PhoneHost = {
   close(): Promise<void>;
 };
 
-export async function startPhoneHost(options: Partial<DesktopHostOptions>): Promise<PhoneHost> {
+/** pageOrigin: the web shell whose pages may join the endpoint. */
+export async function startPhoneHost(
+  options: Partial<DesktopHostOptions>,
+  pageOrigin: string,
+): Promise<PhoneHost> {
   const phone = await startTestHost(options);
   try {
     return {
       host: phone.host,
       media: phone.media,
-      endpoint: await phone.host.serveWeb(),
+      endpoint: await phone.host.serveWeb({ pageOrigin }),
       close: phone.close,
     };
   } catch (error) {

@@ -58,7 +58,12 @@ async function call(
 ): Promise<{ status: number; text: string }> {
   const response = await fetch(`${web.controlUrl}${path}`, {
     method,
-    ...(body === undefined ? {} : { body: typeof body === "string" ? body : JSON.stringify(body) }),
+    ...(body === undefined
+      ? {}
+      : {
+          body: typeof body === "string" ? body : JSON.stringify(body),
+          headers: { "content-type": "application/json" },
+        }),
   });
   return { status: response.status, text: await response.text() };
 }

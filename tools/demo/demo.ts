@@ -133,18 +133,21 @@ export class Demo {
 
   private async serve(): Promise<void> {
     const { options, host, mac } = this;
+    // The page first: the phone lets in the pages of its origin only.
+    const web = await listening("the page", options.webPort, "KELVO_DEMO_WEB_PORT", () =>
+      serveWeb({ port: options.webPort }),
+    );
+    this._web = web;
     this._endpoint = await listening("the phone", options.hostPort, "KELVO_DEMO_HOST_PORT", () =>
       host.serveWeb({
         port: options.hostPort,
+        pageOrigin: web.origin,
         control: demoControlRoutes({
           mac,
           library: options.library,
           takePhoto: () => takePhoto(options.media),
         }),
       }),
-    );
-    this._web = await listening("the page", options.webPort, "KELVO_DEMO_WEB_PORT", () =>
-      serveWeb({ port: options.webPort }),
     );
   }
 

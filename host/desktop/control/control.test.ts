@@ -3,12 +3,18 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost } from "../testing";
 import type { WebEndpoint } from "../ws/server";
 
+/** The web shell's pages, the only browser pages the control answers. */
+const PAGE = "http://127.0.0.1:5173";
+
 let env: Awaited<ReturnType<typeof startTestHost>>;
 let web: WebEndpoint;
 
 beforeAll(async () => {
   env = await startTestHost({ automatic: false });
-  web = await env.host.serveWeb({ control: { "GET /control/extra": () => ({ extra: true }) } });
+  web = await env.host.serveWeb({
+    control: { "GET /control/extra": () => ({ extra: true }) },
+    pageOrigin: PAGE,
+  });
 });
 afterAll(() => env.close());
 
@@ -33,7 +39,8 @@ function call(
   });
 }
 
-const post = (path: string, body: unknown) => call("POST", path, JSON.stringify(body));
+const JSON_BODY = { "content-type": "application/json" };
+const post = (path: string, body: unknown) => call("POST", path, JSON.stringify(body), JSON_BODY);
 const state = async () => JSON.parse((await call("GET", "/control")).body) as Record<string, unknown>;
 
 describe("the host control", () => {
@@ -82,20 +89,66 @@ describe("the host control", () => {
     ["/control/camera", '{"codes": "abc"}', '"codes" must be a list of strings'],
   ])("refuses %s with %s, changing nothing", async (path, body, reason) => {
     const before = await state();
-    const reply = await call("POST", path, body);
+    const reply = await call("POST", path, body, JSON_BODY);
     expect(reply.status).toBe(400);
     expect(reply.body).toBe(`${reason}\n`);
     expect(await state()).toEqual(before);
   });
 
-  it("answers this machine's pages only, with CORS for them", async () => {
-    expect((await call("GET", "/control", undefined, { origin: "https://evil.example" })).status).toBe(403);
-    expect((await call("GET", "/control", undefined, { host: "evil.example:80" })).status).toBe(403);
-    const page = await call("GET", "/control", undefined, { origin: "http://127.0.0.1:5173" });
+  it.each([
+    ["another site", { origin: "https://evil.example" }],
+    ["a page served from another port of this machine", { origin: "http://127.0.0.1:8000" }],
+    ["the web shell's port under another name", { origin: "http://localhost:5173" }],
+    ["a page without an origin of its own", { origin: "null" }],
+    ["a Host header naming another machine (DNS rebinding)", { host: "evil.example:80" }],
+  ])("refuses %s, for reading and for its preflight", async (_, headers) => {
+    const read = await call("GET", "/control", undefined, headers);
+    expect(read.status).toBe(403);
+    expect(read.headers["access-control-allow-origin"]).toBeUndefined();
+    const preflight = await call("OPTIONS", "/control/power", undefined, {
+      ...headers,
+      "access-control-request-method": "POST",
+      "access-control-request-headers": "content-type",
+    });
+    expect(preflight.status).toBe(403);
+    expect(preflight.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+
+  it("answers the web shell's page with CORS for it alone, and callers that are not browsers", async () => {
+    const page = await call("GET", "/control", undefined, { origin: PAGE });
     expect(page.status).toBe(200);
-    expect(page.headers["access-control-allow-origin"]).toBe("http://127.0.0.1:5173");
-    const preflight = await call("OPTIONS", "/control/power", undefined, { origin: "http://localhost:5173" });
+    expect(page.headers["access-control-allow-origin"]).toBe(PAGE);
+    const preflight = await call("OPTIONS", "/control/power", undefined, { origin: PAGE });
     expect(preflight.status).toBe(204);
+    expect(preflight.headers["access-control-allow-origin"]).toBe(PAGE);
+    const script = await call("GET", "/control");
+    expect(script.status).toBe(200);
+    expect(script.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+
+  it.each([
+    ["text/plain (a no-cors fetch)", { "content-type": "text/plain;charset=UTF-8" }],
+    ["a form", { "content-type": "application/x-www-form-urlencoded" }],
+    ["a multipart form", { "content-type": "multipart/form-data; boundary=x" }],
+    ["no type at all", {}],
+    ["JSON dressed as text", { "content-type": "text/json" }],
+  ])("refuses a change sent as %s, changing nothing", async (_, headers) => {
+    const before = await state();
+    const reply = await call("POST", "/control/power", '{"battery": 3}', headers);
+    expect(reply.status).toBe(415);
+    expect(await state()).toEqual(before);
+  });
+
+  it("takes a change sent as JSON with a charset, from the page or from a script", async () => {
+    for (const origin of [{ origin: PAGE }, {}] as Record<string, string>[]) {
+      const reply = await call("POST", "/control/power", '{"battery": 42}', {
+        "content-type": "application/json; charset=utf-8",
+        ...origin,
+      });
+      expect(reply.status).toBe(200);
+      expect(env.host.conditions.batteryLevel).toBe(42);
+      await post("/control/power", { battery: 100 });
+    }
   });
 
   it("serves routes added beside the phone's, and names what it does not know", async () => {
@@ -106,7 +159,12 @@ describe("the host control", () => {
   });
 
   it("refuses an oversized body", async () => {
-    const reply = await call("POST", "/control/camera", JSON.stringify({ codes: ["x".repeat(70_000)] }));
+    const reply = await call(
+      "POST",
+      "/control/camera",
+      JSON.stringify({ codes: ["x".repeat(70_000)] }),
+      JSON_BODY,
+    );
     expect(reply.status).toBe(400);
   });
 });

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { isLoopbackAddress, isLoopbackHost, isLoopbackOrigin } from "./loopback";
+import { isAllowedOrigin, isLoopbackAddress, isLoopbackHost } from "./loopback";
 import { ControlError } from "./fields";
 
 /** One request of the host control: the parsed JSON body (undefined for GET) in, a JSON value out. */
@@ -18,6 +18,7 @@ function send(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, {
     "content-type": typeof body === "string" ? "text/plain; charset=utf-8" : "application/json",
     "cache-control": "no-store",
+    "x-content-type-options": "nosniff",
   });
   res.end(text);
 }
@@ -49,21 +50,35 @@ function parseJson(text: string): unknown {
   }
 }
 
+/** Methods that only read; every other one changes something and must come as JSON. */
+const READS = new Set(["GET", "HEAD", "OPTIONS"]);
+
 /**
- * Answers a request under /control. Only this machine may play the phone's surroundings: the
- * caller's address, the Host header (against DNS rebinding) and a browser's Origin must all be
- * loopback; pages on this machine get CORS so the demo's panels may call it.
+ * A browser sends a "simple" request (a form's or text/plain body, or no-cors) to any address
+ * without asking first, so a page of another origin could still change something even though it
+ * cannot read the answer. A JSON body needs the browser's preflight, which only the page origin passes.
+ */
+function isJson(contentType: string | undefined): boolean {
+  return contentType?.split(";")[0]?.trim().toLowerCase() === "application/json";
+}
+
+/**
+ * Answers a request under /control. Every route gets the same guard: only this machine may play the
+ * phone's surroundings (the caller's address and the Host header, against DNS rebinding, must be
+ * loopback), a browser only from the web shell's own page origin, which alone gets CORS; and a route
+ * of any method but GET changes something, so its body must be sent as application/json.
  */
 export async function handleControl(
   req: IncomingMessage,
   res: ServerResponse,
   routes: ControlRoutes,
+  pageOrigin?: string,
 ): Promise<void> {
   const origin = req.headers.origin;
   if (
     !isLoopbackAddress(req.socket.remoteAddress) ||
     !isLoopbackHost(req.headers.host) ||
-    !isLoopbackOrigin(origin)
+    !isAllowedOrigin(origin, pageOrigin)
   ) {
     send(res, 403, "The host control answers this machine only");
     return;
@@ -87,6 +102,12 @@ export async function handleControl(
       known ? 405 : 404,
       known ? `${req.method} is not allowed on ${path}` : `No such control: ${path}`,
     );
+    return;
+  }
+  if (!READS.has(req.method ?? "GET") && !isJson(req.headers["content-type"])) {
+    res.setHeader("connection", "close");
+    res.once("finish", () => req.destroy());
+    send(res, 415, "A change must be sent as JSON (Content-Type: application/json)");
     return;
   }
   try {

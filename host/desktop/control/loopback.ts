@@ -17,15 +17,10 @@ export function isLoopbackHost(host: string | undefined): boolean {
 }
 
 /**
- * Pages served from this machine may call, and so may clients that are not browsers (they send no
- * Origin). Any other web page the user has open could otherwise reach the phone, since browsers let
- * every page talk to localhost.
+ * Browsers let every page the user has open talk to localhost, whatever port served it: only the
+ * web shell's own pages (its exact scheme, host and port) may call, and clients that are not
+ * browsers, which send no Origin. Without a page origin, no page may.
  */
-export function isLoopbackOrigin(origin: string | undefined): boolean {
-  if (origin === undefined) return true;
-  try {
-    return LOOPBACK_NAMES.has(new URL(origin).hostname);
-  } catch {
-    return false;
-  }
+export function isAllowedOrigin(origin: string | undefined, pageOrigin: string | undefined): boolean {
+  return origin === undefined || (pageOrigin !== undefined && origin === pageOrigin);
 }

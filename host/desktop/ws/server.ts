@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { WebSocketServer } from "ws";
 import { CONTROL_PATH, handleControl, type ControlRoutes } from "../control/http";
-import { isLoopbackOrigin } from "../control/loopback";
+import { isAllowedOrigin } from "../control/loopback";
 import type { EndpointServices } from "../contexts/endpoint";
 import type { TcpSocket } from "../../../src/platform/socket";
 import type { SqlDatabase } from "../../../src/platform/storage";
@@ -23,6 +23,11 @@ export type WebEndpointOptions = {
   readonly onSettingsChanged: (listener: () => void) => () => void;
   /** The host control's routes, answered as plain HTTP on the same address and port. */
   readonly control?: ControlRoutes;
+  /**
+   * The origin of the web shell's pages ("http://127.0.0.1:47471"), the only pages that may join and
+   * call the control; without it only clients that are not browsers may.
+   */
+  readonly pageOrigin?: string;
 };
 
 export type WebEndpoint = {
@@ -43,17 +48,18 @@ export async function startWebEndpoint(options: WebEndpointOptions): Promise<Web
   const http = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://localhost").pathname;
     if (path === CONTROL_PATH || path.startsWith(`${CONTROL_PATH}/`)) {
-      void handleControl(req, res, routes);
+      void handleControl(req, res, routes, options.pageOrigin);
     } else {
       res.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("Not found\n");
     }
   });
-  // Browsers let every page open WebSockets to localhost: only this machine's pages may join, and
+  // Browsers let every page open WebSockets to localhost: only the web shell's pages may join, and
   // clients that are not browsers (they send no Origin).
   const server = new WebSocketServer({
     server: http,
     path: WEB_PATH,
-    verifyClient: ({ req }: { req: IncomingMessage }) => isLoopbackOrigin(req.headers.origin),
+    verifyClient: ({ req }: { req: IncomingMessage }) =>
+      isAllowedOrigin(req.headers.origin, options.pageOrigin),
   });
   // The WebSocket server passes on the HTTP server's errors, a port in use among them: the listen
   // below reports that one, so only later ones are logged.

@@ -15,11 +15,14 @@ let tab: HostBinding;
 let echo: Server;
 const echoSockets = new Set<Socket>();
 
+/** The web shell's pages, the only ones that may join. */
+const PAGE = "http://127.0.0.1:5173";
+
 const open = (url: string) => new WebSocket(url) as unknown as WebSocketLike;
 
 beforeAll(async () => {
   env = await startTestHost();
-  web = await env.host.serveWeb();
+  web = await env.host.serveWeb({ pageOrigin: PAGE });
   tab = await connectToHost(web.url, open);
   echo = createServer((socket) => {
     echoSockets.add(socket);
@@ -176,8 +179,12 @@ describe("a browser tab over the WebSocket", () => {
   });
 
   it.each([
-    ["a page of this machine", "http://localhost:5173", true],
+    ["the web shell's page", PAGE, true],
     ["a client that is not a browser", undefined, true],
+    ["a page served from another port of this machine", "http://127.0.0.1:8000", false],
+    ["the web shell's port under another name", "http://localhost:5173", false],
+    ["the web shell's port over another scheme", "https://127.0.0.1:5173", false],
+    ["a page without an origin of its own", "null", false],
     ["a page of another site", "https://example.com", false],
     ["a page whose address only starts like localhost", "http://localhost.example.com", false],
   ])("lets %s connect: %s", async (_, origin, allowed) => {
