@@ -14,6 +14,8 @@ export class Connection {
   private muted = false;
   private finished = false;
   private ended = false;
+  private idleMs: number | undefined;
+  private idle: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly socket: Socket,
@@ -24,6 +26,7 @@ export class Connection {
     this.reader = new FrameReader({ pause: () => socket.pause(), resume: () => socket.resume() });
     socket.on("data", (chunk: Buffer) => this.onData(chunk));
     const ended = () => {
+      clearTimeout(this.idle);
       this.ended = true;
       this.reader.end();
     };
@@ -51,9 +54,17 @@ export class Connection {
     this.send(encodeJson(message));
   }
 
-  /** From now on, closes the connection once it has been quiet for this long. */
+  /** From now on, closes the connection unless `active` is called at least this often. */
   closeWhenIdle(ms: number): void {
-    this.socket.setTimeout(ms, () => this.destroy());
+    this.idleMs = ms;
+    this.active();
+  }
+
+  /** Something happened that keeps the connection from counting as idle. */
+  active(): void {
+    if (this.idleMs === undefined || this.gone) return;
+    clearTimeout(this.idle);
+    this.idle = setTimeout(() => this.destroy(), this.idleMs);
   }
 
   /** Lets what was written reach the phone, then closes; cut short if the phone does not close its side. */
@@ -80,6 +91,7 @@ export class Connection {
   }
 
   private stopReading(): void {
+    clearTimeout(this.idle);
     this.finished = true;
     this.reader.end();
     // Anything more the phone sends is drained and dropped.

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { startFixture, type Fixture } from "./fixture";
 import { nestingDepth } from "./json_depth";
 import type { ConnectionLimits } from "./limits";
-import { frame, Phone, Wire } from "./test-client";
+import { frame, Phone, sha256, TestSession, Wire } from "./test-client";
 
 let fx: Fixture | undefined;
 afterEach(async () => {
@@ -118,6 +118,66 @@ describe("connections held open", () => {
     ];
     expect(await phone.open(fx.peer.port, fx.peer.publicKey)).toMatchObject({ t: "error", code: "busy" });
     for (const session of open) session.close();
+  });
+});
+
+describe("a paired phone that hogs the Mac", () => {
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /** Sends "listen" and waits until the Mac has acted on it (its answer to the ping after). */
+  async function listen(session: TestSession): Promise<void> {
+    await session.send({ t: "listen" });
+    expect(await session.request({ t: "ping" })).toEqual({ t: "pong" });
+  }
+
+  it("holds three sessions at most, beside its standby link, and never locks another phone out", async () => {
+    const { fx, phone } = await start();
+    const other = await fx.pairedPhone();
+    const opened = await Promise.all(
+      Array.from({ length: 10 }, () => phone.open(fx.peer.port, fx.peer.publicKey)),
+    );
+    const held = opened.filter((reply) => reply instanceof TestSession);
+    expect(held).toHaveLength(3);
+    for (const reply of opened.filter((each) => !(each instanceof TestSession))) {
+      expect(reply).toMatchObject({ t: "error", code: "busy" });
+    }
+    await uploads(fx, other);
+
+    // Its standby link does not count: the phone may sync beside it.
+    await listen(held[0]!);
+    const fourth = await phone.session(fx.peer.port, fx.peer.publicKey);
+    expect(await phone.open(fx.peer.port, fx.peer.publicKey)).toMatchObject({ code: "busy" });
+
+    // One standby link a phone: a newer one replaces the stale one.
+    held[1]!.close();
+    const relink = await phone.session(fx.peer.port, fx.peer.publicKey);
+    await listen(relink);
+    expect(await held[0]!.receive()).toBeNull();
+    for (const session of [...held, fourth, relink]) session.close();
+  });
+
+  it("loses a session it holds with pings alone, while its standby link lives on its pings", async () => {
+    const { fx, phone } = await start({ idleMs: 400 });
+    const hog = await phone.session(fx.peer.port, fx.peer.publicKey);
+    const link = await phone.session(fx.peer.port, fx.peer.publicKey);
+    await listen(link);
+    const uploading = await phone.session(fx.peer.port, fx.peer.publicKey);
+    const content = randomBytes(20 * 1000);
+    expect(await uploading.begin({ hash: sha256(content), size: content.length, name: "slow.jpg" })).toEqual({
+      t: "offset",
+      offset: 0,
+    });
+    let hogAlive = true;
+    for (let tick = 0; tick < 20; tick++) {
+      await sleep(100);
+      if (hogAlive) hogAlive = (await hog.request({ t: "ping" })) !== null;
+      expect(await link.request({ t: "ping" })).toEqual({ t: "pong" });
+      await uploading.sendData(content.subarray(tick * 1000, (tick + 1) * 1000));
+    }
+    expect(hogAlive).toBe(false);
+    expect(await uploading.request({ t: "end", hash: sha256(content) })).toEqual({ t: "done", ok: true });
+    link.close();
+    uploading.close();
   });
 });
 

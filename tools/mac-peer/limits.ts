@@ -4,12 +4,20 @@ import type { Connection } from "./connection";
 export interface ConnectionLimits {
   /** A connection that has not sent its whole first frame (pairing or hello) by then is closed. */
   firstFrameMs: number;
-  /** A session that sends nothing for this long is closed; a standby link pings every 40 seconds. */
+  /**
+   * A session that makes no progress for this long is closed: a transfer session's pings do not
+   * count, while a standby link (a session that sent "listen") is kept by its pings every 40 seconds.
+   */
   idleMs: number;
   /** Connections still waiting for their first frame; beyond this the oldest is closed. */
   unauthenticated: number;
   /** Open sessions; a hello beyond this is answered "busy". */
   sessions: number;
+  /**
+   * Sessions one paired device may hold besides its standby link; a hello beyond this is answered
+   * "busy". A phone's sync run needs three, and its standby link comes beside them.
+   */
+  perDevice: number;
 }
 
 /**
@@ -21,6 +29,7 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   idleMs: 10 * 60_000,
   unauthenticated: 32,
   sessions: 64,
+  perDevice: 3,
 };
 
 /**

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startFixture, type Fixture } from "./fixture";
-import { frame, nonce, sealBox, sha256, Wire, type Phone, type TestSession } from "./test-client";
+import { frame, nonce, sealBox, sha256, Wire, type Json, type Phone, type TestSession } from "./test-client";
 
 let fx: Fixture;
 let phone: Phone;
@@ -34,17 +34,62 @@ describe("before the handshake", () => {
     ["text that is not JSON", frame(Buffer.from("{nope"))],
     ["JSON that is not an object", frame(Buffer.from("[1,2]"))],
     ["an unknown message", frame(Buffer.from('{"t":"hack"}'))],
-    ["a hello without a device", frame(Buffer.from('{"t":"hello","v":1,"nonce":"AAAA"}'))],
-    [
-      "a pair request with a malformed nonce",
-      frame(Buffer.from('{"t":"pair","device":"d","pk":"AA==","nonce":"%%","box":""}')),
-    ],
   ])("closes the connection on %s", async (_case, bytes) => {
     const wire = await Wire.open(fx.peer.port);
     await wire.write(bytes);
     expect(await wire.next()).toBeNull();
     await stillServing();
     expect(fx.peer.stats.rejected).toBe(1);
+  });
+
+  const nonceOf = (bytes: number) => randomBytes(bytes).toString("base64");
+  const pairRequest = (fields: Json) => ({
+    t: "pair",
+    v: 1,
+    device: "phone-x",
+    pk: phone.publicKey.toString("base64"),
+    nonce: nonceOf(12),
+    box: "AAAA",
+    ...fields,
+  });
+  const hello = (fields: Json) => ({
+    t: "hello",
+    v: 1,
+    device: phone.deviceId,
+    nonce: nonceOf(32),
+    ...fields,
+  });
+
+  it.each<[string, () => Json, string]>([
+    ["a pair request with an empty device id", () => pairRequest({ device: "" }), '"device" is empty'],
+    ["a pair request of another version", () => pairRequest({ v: 99 }), "version 1 only"],
+    ["a pair request with a malformed nonce", () => pairRequest({ nonce: "%%" }), '"nonce" is not valid'],
+    ["a hello of another version", () => hello({ v: 99 }), "version 1 only"],
+    ["a hello without a version", () => hello({ v: undefined }), "version 1 only"],
+    ["a hello without a device", () => hello({ device: undefined }), '"device" must be a string'],
+    ["a hello with an empty device id", () => hello({ device: "" }), '"device" is empty'],
+    ["a hello with an empty nonce", () => hello({ nonce: "" }), "at least 32 bytes"],
+    ["a hello with a nonce of 1 byte", () => hello({ nonce: nonceOf(1) }), "at least 32 bytes"],
+    ["a hello with a nonce of 31 bytes", () => hello({ nonce: nonceOf(31) }), "at least 32 bytes"],
+  ])("answers %s with a protocol error, then closes", async (_case, request, reason) => {
+    const wire = await Wire.open(fx.peer.port);
+    await wire.sendJson(request());
+    const reply = await wire.nextJson();
+    expect(reply).toMatchObject({ t: "error", code: "protocol" });
+    expect(reply?.message).toContain(reason);
+    expect(await wire.next()).toBeNull();
+    expect(fx.peer.devices()).toEqual([phone.deviceId]);
+    expect(fx.peer.stats.rejected).toBe(1);
+    await stillServing();
+  });
+
+  it("opens a session for a nonce of 32 bytes or more", async () => {
+    for (const bytes of [32, 48]) {
+      const wire = await Wire.open(fx.peer.port);
+      await wire.sendJson(hello({ nonce: nonceOf(bytes) }));
+      expect((await wire.nextJson())?.t).toBe("hello_ok");
+      wire.destroy();
+    }
   });
 
   it("accepts a session frame of exactly 8,388,672 bytes", async () => {

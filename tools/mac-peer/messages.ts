@@ -5,6 +5,15 @@ export type Message = Record<string, unknown>;
 /** A content hash as the phone's host computes it: SHA-256, 64 lower-case hex digits. */
 export const CONTENT_HASH = /^[0-9a-f]{64}$/;
 
+/** The protocol version this Mac speaks, in "v" of a pairing request and of a hello. */
+export const PROTOCOL_VERSION = 1;
+
+export function checkVersion(message: Message): void {
+  if (message.v !== PROTOCOL_VERSION) {
+    throw new ProtocolViolation(`This Mac speaks protocol version ${PROTOCOL_VERSION} only`);
+  }
+}
+
 export function text(message: Message, key: string): string {
   const value = message[key];
   if (typeof value !== "string") throw new ProtocolViolation(`"${key}" must be a string`);

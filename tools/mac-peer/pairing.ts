@@ -1,7 +1,7 @@
 import type { PeerContext } from "./context";
 import { decodeBase64, hkdf, InvalidKeyError, NONCE_BYTES, open, PUBLIC_KEY_BYTES } from "./crypto";
 import { fire } from "./faults";
-import { errorMessage, text, type Message } from "./messages";
+import { checkVersion, errorMessage, text, type Message } from "./messages";
 import { decodeJson, ProtocolViolation } from "./wire";
 
 const INVALID_TOKEN = errorMessage("invalid_token", "This pairing code has expired or isn't valid");
@@ -44,6 +44,7 @@ function bytes(message: Message, key: string, length?: number): Buffer {
 
 /** Answers "pair": proves the phone holds a live token and keeps its key under its device id. */
 export async function pair(message: Message, ctx: PeerContext): Promise<Message> {
+  checkVersion(message);
   const deviceId = text(message, "device");
   const phoneKey = bytes(message, "pk");
   const nonce = bytes(message, "nonce", NONCE_BYTES);

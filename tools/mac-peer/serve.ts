@@ -4,7 +4,7 @@ import { Connection } from "./connection";
 import type { PeerContext } from "./context";
 import { decodeBase64, hkdf } from "./crypto";
 import { fire } from "./faults";
-import { errorMessage, text, type Message } from "./messages";
+import { checkVersion, errorMessage, text, type Message } from "./messages";
 import { pair } from "./pairing";
 import { Session, type SessionKeys } from "./session";
 import type { DeviceRecord } from "./state";
@@ -18,14 +18,22 @@ export async function serveConnection(socket: Socket, ctx: PeerContext): Promise
     const first = await firstFrame(conn, ctx);
     if (first === null) return;
     const message = decodeJson(first);
-    if (message.t === "pair") {
-      conn.sendJson(await pair(message, ctx));
-      conn.closeGracefully();
-    } else if (message.t === "hello") {
-      await openSession(conn, message, ctx);
-    } else {
+    if (message.t !== "pair" && message.t !== "hello")
       throw new ProtocolViolation("Unexpected first message");
+    let hello: Hello | undefined;
+    try {
+      if (message.t === "pair") conn.sendJson(await pair(message, ctx));
+      else hello = readHello(message);
+    } catch (error) {
+      // A request the Mac can read but refuses is answered, so that the phone can say why.
+      if (error instanceof ProtocolViolation) {
+        conn.sendJson(errorMessage("protocol", error.message));
+        conn.closeGracefully();
+      }
+      throw error;
     }
+    if (hello === undefined) conn.closeGracefully();
+    else await openSession(conn, hello, ctx);
   } catch (error) {
     if (error instanceof ProtocolViolation) {
       ctx.stats.rejected++;
@@ -55,11 +63,32 @@ async function firstFrame(conn: Connection, ctx: PeerContext): Promise<Buffer | 
   }
 }
 
-async function openSession(conn: Connection, hello: Message, ctx: PeerContext): Promise<void> {
+/** The phone's share of the session keys' salt: 32 fresh random bytes. */
+const CLIENT_NONCE_BYTES = 32;
+
+interface Hello {
+  deviceId: string;
+  clientNonce: Buffer;
+}
+
+function readHello(hello: Message): Hello {
+  checkVersion(hello);
   const deviceId = text(hello, "device");
+  if (deviceId === "") throw new ProtocolViolation('"device" is empty');
   const clientNonce = decodeBase64(text(hello, "nonce"));
   if (clientNonce === null) throw new ProtocolViolation('"nonce" is not valid');
+  // A short or predictable nonce would let the session keys repeat.
+  if (clientNonce.length < CLIENT_NONCE_BYTES) {
+    throw new ProtocolViolation(`"nonce" must hold at least ${CLIENT_NONCE_BYTES} bytes`);
+  }
+  return { deviceId, clientNonce };
+}
 
+async function openSession(
+  conn: Connection,
+  { deviceId, clientNonce }: Hello,
+  ctx: PeerContext,
+): Promise<void> {
   const admission = admit(deviceId, ctx);
   if ("refusal" in admission) {
     conn.sendJson(admission.refusal);
@@ -103,7 +132,9 @@ function admit(deviceId: string, ctx: PeerContext): { device: DeviceRecord } | {
     return { refusal: errorMessage("unknown_device", "This phone isn't paired with this Mac") };
   }
   const max = Math.min(ctx.faults.maxSessions ?? Infinity, ctx.limits.sessions);
-  if (ctx.sessions.size >= max) {
+  // One device holds no more than its fair share, so that it never locks another phone out.
+  const held = [...ctx.sessions].filter((session) => session.deviceId === deviceId && !session.listening);
+  if (ctx.sessions.size >= max || held.length >= ctx.limits.perDevice) {
     return { refusal: errorMessage("busy", "This Mac has too many open sessions") };
   }
   return { device };

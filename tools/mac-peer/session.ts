@@ -95,7 +95,17 @@ export class Session {
     this.conn.send(seal(key, counterNonce(this.sendCounter++), JSON_TYPE, encodeJson(sent)));
   }
 
+  /** A phone keeps one standby link: a newer one means the older is stale (its network changed, say). */
+  private listen(): void {
+    for (const other of this.ctx.sessions) {
+      if (other !== this && other.deviceId === this.deviceId && other.listening) other.close();
+    }
+    this.listening = true;
+    this.conn.active();
+  }
+
   private async onMessage(message: Message): Promise<boolean> {
+    if (message.t !== "ping") this.conn.active();
     switch (message.t) {
       case "check": {
         const held = textList(message, "hashes").filter((hash) => this.ctx.library.holds(hash));
@@ -106,10 +116,12 @@ export class Session {
         return true;
       case "ping":
         // Standby gives up on a Mac that sends nothing for 130 seconds; its pings come every 40.
+        // They keep a standby link open, never a session held without a transfer.
+        if (this.listening) this.conn.active();
         this.send({ t: "pong" });
         return true;
       case "listen":
-        this.listening = true;
+        this.listen();
         return true;
       case "begin":
         await this.begin(message);
@@ -207,6 +219,7 @@ export class Session {
   private async onData(data: Buffer): Promise<boolean> {
     const upload = this.upload;
     if (upload === null) throw new ProtocolViolation("File data outside an upload");
+    this.conn.active();
     const { faults, stats } = this.ctx;
     let chunk = data;
     let cut = false;
