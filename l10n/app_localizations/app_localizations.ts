@@ -33,6 +33,8 @@ export interface AppLocalizations extends OnboardingTexts, HomeTexts {
   // Stored sync errors.
   readonly errorUnreachable: string;
   readonly errorRevoked: string;
+  /** The Mac refused a session: it is serving as many as it will, for other devices. */
+  readonly errorBusy: string;
   readonly errorPermission: string;
   errorRead(detail: string): string;
   errorPartialFile(name: string): string;

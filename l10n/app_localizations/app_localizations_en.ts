@@ -29,6 +29,7 @@ const en: AppLocalizations = {
 
   errorUnreachable: "Couldn't reach your Mac. Make sure both devices are on the same Wi-Fi network.",
   errorRevoked: "This phone was removed on your Mac. Pair again to keep syncing.",
+  errorBusy: "Your Mac is busy with another device. Kelvo will try again later.",
   errorPermission: "Kelvo needs access to your photos and videos. Open the app to allow it.",
   errorRead: (detail) => `Couldn't read a file from your phone: ${detail}`,
   errorPartialFile: (name) => `Couldn't sync ${name}.`,

@@ -115,6 +115,25 @@ describe("connectToMac", () => {
     expect(discover).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["the only address", { "10.0.0.5:7000": new KelvoException("busy", "Too many sessions") }],
+    [
+      "one address, the others refusing or silent",
+      {
+        "10.0.0.5:7000": new SocketException("Connection refused"),
+        "10.0.0.6:7000": new KelvoException("busy", "Too many sessions"),
+        "10.0.0.7:7000": new TimeoutException("No reply to hello within 10000 ms"),
+      },
+    ],
+  ])("fails as busy, not unreachable, when the Mac said busy at %s", async (_, answers) => {
+    const { tried } = scriptOpen(answers);
+    discovers(undefined);
+    await expect(
+      connectToMac(pairedMac({ hosts: ["10.0.0.5", "10.0.0.6", "10.0.0.7"] }), ctx.store),
+    ).rejects.toMatchObject({ code: "busy", message: "Too many sessions" });
+    expect(tried()).toEqual(["10.0.0.5:7000", "10.0.0.6:7000", "10.0.0.7:7000"]);
+  });
+
   it("fails as unreachable without any attempt when there is nowhere to try", async () => {
     const { open } = scriptOpen({});
     discovers(undefined);

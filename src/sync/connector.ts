@@ -28,11 +28,14 @@ export async function connectToMac(mac: PairedMac, store: Store = Store.instance
   const identity = await store.identityKey();
   const deviceId = await store.deviceId();
 
+  // A Mac that answered "busy" was reached: if no address works, that is what the user must hear.
+  let busy: KelvoException | undefined;
   const attempt = async (host: string, port: number): Promise<SyncConnection | undefined> => {
     let session: SyncConnection;
     try {
       session = await SyncConnection.open(deviceId, host, identity, mac.pk, port);
     } catch (error) {
+      if (error instanceof KelvoException && error.code === "busy") busy = error;
       if (triesNextAddress(error)) return undefined;
       throw error;
     }
@@ -64,6 +67,7 @@ export async function connectToMac(mac: PairedMac, store: Store = Store.instance
     if (session) return session;
   }
 
+  if (busy !== undefined) throw busy;
   throw new KelvoException(
     "unreachable",
     "Couldn't reach your Mac. Make sure both devices are connected to the same Wi-Fi network.",

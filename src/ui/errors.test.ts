@@ -29,6 +29,12 @@ describe("describeError", () => {
       "Этот телефон удалён на Mac. Свяжите заново, чтобы продолжить синхронизацию.",
     ],
     [
+      "busy",
+      "busy",
+      "Your Mac is busy with another device. Kelvo will try again later.",
+      "Mac занят другим устройством. Kelvo попробует ещё раз позже.",
+    ],
+    [
       "permission",
       "permission",
       "Kelvo needs access to your photos and videos. Open the app to allow it.",
@@ -106,6 +112,7 @@ describe("isUnreachable", () => {
     [null, false],
     ["", false],
     ["revoked", false],
+    ["busy", false],
     ["other:Couldn't reach", false],
     ["partial:1:unreachable", false],
     ["Не удалось связаться с Mac. Проверьте, что оба устройства в одной сети Wi-Fi.", false],

@@ -18,6 +18,7 @@ export function describeError(code: string | null | undefined): string {
   const l = current();
   if (code === "unreachable") return l.errorUnreachable;
   if (code === "revoked") return l.errorRevoked;
+  if (code === "busy") return l.errorBusy;
   if (code === "permission") return l.errorPermission;
   if (code.startsWith("read:")) return l.errorRead(code.slice("read:".length));
   if (code.startsWith("partial:")) return describePartial(code);

@@ -10,7 +10,7 @@ describe("_errorCode and the run's failure codes", () => {
     [new KelvoException("unreachable", "Couldn't reach your Mac."), "unreachable", "unreachable"],
     [new KelvoException("closed", "Connection lost"), "unreachable", "unreachable"],
     [new KelvoException("unknown_device", "Unknown device"), "revoked", "revoked"],
-    [new KelvoException("busy", "Too many sessions"), "other:Too many sessions", "other:Too many sessions"],
+    [new KelvoException("busy", "Too many sessions"), "busy", "busy"],
     [new SocketException("Connection reset"), "other:SocketException: Connection reset", "unreachable"],
     [new ConnectTimeoutError("10.0.0.5", 7000, 3000), expect.stringMatching(/^other:/), "unreachable"],
     [new TimeoutException("No reply"), "other:TimeoutException: No reply", "unreachable"],

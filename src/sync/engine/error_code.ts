@@ -13,6 +13,9 @@ export function _errorCode(error: unknown): string {
         return "unreachable";
       case "unknown_device":
         return "revoked";
+      case "busy":
+        // The Mac answered but serves other devices now: not a matter of the Wi-Fi.
+        return "busy";
       default:
         return `other:${error.message}`;
     }
