@@ -9,7 +9,7 @@ import { eventually, tempDir } from "../../../host/desktop/testing";
 import { installPlatform } from "../../../src/platform/binding";
 import { isHostMap, type HostMap } from "../../../src/platform/values";
 import type { SqlRow } from "../../../src/platform/storage";
-import { MacPeer } from "../../../tools/mac-peer";
+import { MacPeer, type ConnectionLimits } from "../../../tools/mac-peer";
 import { LibraryScan } from "./library";
 import type { PhoneFile } from "./media";
 
@@ -19,6 +19,8 @@ export type RigOptions = {
   /** The program's entry module for every context; the real `main.ts` by default. */
   readonly entry?: string;
   readonly extraChannels?: ChannelHandlers;
+  /** The Mac's connection limits, where a test needs them tighter. */
+  readonly macLimits?: Partial<ConnectionLimits>;
 };
 
 export type MacAddress = { readonly host: string; readonly port: number; readonly advertise?: boolean };
@@ -68,6 +70,7 @@ export async function startRig(options: RigOptions = {}) {
       port: at.port,
       name: "Studio",
       hosts: [at.host],
+      ...(options.macLimits === undefined ? {} : { limits: options.macLimits }),
       ...(at.advertise && options.mdnsPort !== undefined
         ? { advertise: true, mdnsPort: options.mdnsPort }
         : {}),
