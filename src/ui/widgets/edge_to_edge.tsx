@@ -10,8 +10,9 @@ export function useSystemBarInsets(): EdgeInsets {
 }
 
 /**
- * A modal window drawn under the system bars as the app itself is (Android's own modal window would
- * stop at them and leave its scrim short); its content keeps clear of them with the insets.
+ * A modal window drawn under the system bars as the app itself is, so that its scrim covers them; its
+ * content keeps clear of them with the insets. (With edge to edge on, React Native's modal window goes
+ * under the bars by itself; the props keep it so where that is off.)
  */
 export function EdgeToEdgeModal(props: Omit<ModalProps, "transparent" | "visible">): ReactElement {
   return <Modal transparent visible statusBarTranslucent navigationBarTranslucent {...props} />;
