@@ -29,7 +29,7 @@ export default defineConfig({
         },
         test: {
           name: "dom",
-          include: ["src/**/*.test.tsx"],
+          include: ["src/**/*.test.tsx", "host/react-native/**/*.test.tsx"],
           environment: "jsdom",
           setupFiles: ["vitest.dom.setup.ts"],
           // react-native-web swaps in an Animated that ends every animation at once under NODE_ENV

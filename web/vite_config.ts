@@ -1,28 +1,10 @@
 import { join } from "node:path";
-import type { InlineConfig, Plugin } from "vite";
-import { MONO, SANS } from "../src/ui/theme/type_styles";
+import type { InlineConfig } from "vite";
 
 const WEB_DIR = import.meta.dirname;
 
 /** React Native's platform files: the browser's own variant first. */
 const EXTENSIONS = [".web.tsx", ".web.ts", ".web.mjs", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".json"];
-
-/** The packaged font files carry their own family names; the theme asks for the app's. */
-const FAMILIES: Readonly<Record<string, string>> = { "Geist Sans": SANS, "Geist Mono": MONO };
-
-function fontFamilies(): Plugin {
-  return {
-    name: "kelvo:font-families",
-    enforce: "pre",
-    transform(code, id) {
-      if (!/[\\/]@fontsource[\\/]geist-(sans|mono)[\\/][^?]*\.css(\?|$)/.test(id)) return null;
-      return code.replace(/font-family: '([^']+)'/g, (declaration, family: string) => {
-        const renamed = FAMILIES[family];
-        return renamed === undefined ? declaration : `font-family: '${renamed}'`;
-      });
-    },
-  };
-}
 
 const NO_TOUCH_SOUND = "\0kelvo:no-touch-sound";
 
@@ -95,7 +77,7 @@ export function webConfig(): InlineConfig {
     },
     mode: "development",
     define: DEFINE,
-    plugins: [fontFamilies(), noTouchSound()],
+    plugins: [noTouchSound()],
     // Pre-bundling resolves the imports inside a package on its own, so it needs the same rules.
     optimizeDeps: {
       entries: ["index.html", "dev.html", "demo.html"],

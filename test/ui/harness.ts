@@ -95,6 +95,45 @@ export class UiPage {
     }
   }
 
+  /**
+   * Every element on the page that holds text of its own, with that text and the fonts Chromium drew
+   * it with: a glyph that the face asked for lacks shows here as a second, fallback font.
+   */
+  async fontsOfAllText(): Promise<{ readonly text: string; readonly fonts: RenderedFont[] }[]> {
+    type DomNode = {
+      nodeId: number;
+      nodeType: number;
+      nodeValue: string;
+      children?: DomNode[];
+      contentDocument?: DomNode;
+    };
+    const cdp = await this._context.newCDPSession(this.page);
+    try {
+      await cdp.send("DOM.enable");
+      await cdp.send("CSS.enable");
+      const { root } = (await cdp.send("DOM.getDocument", { depth: -1 })) as { root: DomNode };
+      const holders: { nodeId: number; text: string }[] = [];
+      const visit = (node: DomNode) => {
+        const own = (node.children ?? [])
+          .filter((child) => child.nodeType === 3)
+          .map((child) => child.nodeValue)
+          .join("")
+          .trim();
+        if (node.nodeType === 1 && own !== "") holders.push({ nodeId: node.nodeId, text: own });
+        for (const child of node.children ?? []) visit(child);
+      };
+      visit(root);
+      const found = [];
+      for (const { nodeId, text } of holders) {
+        const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
+        found.push({ text, fonts });
+      }
+      return found;
+    } finally {
+      await cdp.detach();
+    }
+  }
+
   /** The colour on screen at (x, y) inside the first element matching selector, as [r, g, b]. */
   async pixel(selector: string, x: number, y: number): Promise<[number, number, number]> {
     const png = await this.page.locator(selector).first().screenshot({ animations: "disabled" });

@@ -1,8 +1,5 @@
-import "@fontsource/geist-sans/400.css";
-import "@fontsource/geist-sans/500.css";
-import "@fontsource/geist-sans/600.css";
-import "@fontsource/geist-mono/400.css";
 import "./demo.css";
+import { installFonts } from "../fonts";
 import { ControlClient, controlBaseUrl, failureText } from "./control";
 import { el } from "./dom";
 import { macPanel, type MacChange } from "./mac_panel";
@@ -112,4 +109,5 @@ function start(root: HTMLElement): void {
 
 const root = document.getElementById("root");
 if (root === null) throw new Error("The page has no #root element");
+installFonts();
 start(root);

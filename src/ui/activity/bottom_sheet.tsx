@@ -2,7 +2,6 @@ import { useEffect, useMemo, useRef, type ReactNode } from "react";
 import {
   Animated,
   Easing,
-  Modal,
   PanResponder,
   Pressable as RNPressable,
   ScrollView,
@@ -15,6 +14,7 @@ import { current } from "../../l10n/current";
 import { Curves } from "../motion/curves";
 import { Motion, useReducedMotion } from "../motion/motion";
 import { Dk } from "../theme/dk";
+import { EdgeToEdgeModal, useSystemBarInsets } from "../widgets/edge_to_edge";
 
 /** The sheet opens at this share of the screen height and can be pulled up to the other. */
 export const OPEN_SHARE = 0.6;
@@ -31,8 +31,10 @@ type BottomSheetProps = { label: string; onClose: () => void; children: ReactNod
 export function BottomSheet({ label, onClose, children }: BottomSheetProps) {
   const reduced = useReducedMotion();
   const { height: screen } = useWindowDimensions();
+  const insets = useSystemBarInsets();
   const open = screen * OPEN_SHARE;
-  const max = screen * MAX_SHARE;
+  // Fully up, the sheet still stops below the status bar.
+  const max = Math.min(screen * MAX_SHARE, screen - insets.top);
   const height = useRef(new Animated.Value(0)).current;
   const shown = useRef(0);
   const scrollTop = useRef(0);
@@ -94,7 +96,7 @@ export function BottomSheet({ label, onClose, children }: BottomSheetProps) {
   };
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={close}>
+    <EdgeToEdgeModal animationType="none" onRequestClose={close}>
       <View style={{ flex: 1, justifyContent: "flex-end" }}>
         <RNPressable
           role="button"
@@ -129,12 +131,13 @@ export function BottomSheet({ label, onClose, children }: BottomSheetProps) {
           <ScrollView
             onScroll={onScroll}
             scrollEventThrottle={16}
-            contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 }}
+            // The sheet reaches the screen's edge; its last row stays clear of the navigation bar.
+            contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 + insets.bottom }}
           >
             {children}
           </ScrollView>
         </Animated.View>
       </View>
-    </Modal>
+    </EdgeToEdgeModal>
   );
 }

@@ -1,26 +1,31 @@
 import type { ReactElement, ReactNode } from "react";
-import { ActivityIndicator, Modal, Pressable, Text, View } from "react-native";
+import { ActivityIndicator, Pressable, Text, View } from "react-native";
 import { current } from "../../l10n/current";
 import { useReducedMotion } from "../motion/motion";
 import { Dk } from "../theme/dk";
 import { DialogBox } from "../widgets/dialog_box";
+import { EdgeToEdgeModal, useSystemBarInsets } from "../widgets/edge_to_edge";
 
 function Overlay({ children, onClose }: { children: ReactNode; onClose: () => void }): ReactElement {
   const reduced = useReducedMotion();
+  const insets = useSystemBarInsets();
   return (
-    <Modal transparent visible animationType={reduced ? "none" : "fade"} onRequestClose={onClose}>
+    <EdgeToEdgeModal animationType={reduced ? "none" : "fade"} onRequestClose={onClose}>
       <View
         style={{
           flex: 1,
           alignItems: "center",
           justifyContent: "center",
-          paddingHorizontal: 40,
+          paddingLeft: 40 + insets.left,
+          paddingRight: 40 + insets.right,
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
           backgroundColor: Dk.withOpacity(Dk.black, 0.54),
         }}
       >
         {children}
       </View>
-    </Modal>
+    </EdgeToEdgeModal>
   );
 }
 

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState, type ReactElement } from "react";
-import { Modal, Pressable as RNPressable, Text, View } from "react-native";
+import { Pressable as RNPressable, Text, View } from "react-native";
 import { useReducedMotion } from "../motion/motion";
 import { Dk, type DkGlyph } from "../theme/dk";
 import { current } from "../../l10n/current";
 import { DialogBox } from "./dialog_box";
+import { EdgeToEdgeModal, useSystemBarInsets } from "./edge_to_edge";
 
 export type ConfirmOptions = {
   title: string;
@@ -71,6 +72,7 @@ function Dialog({ options, settle }: Request): ReactElement {
 /** Where confirmation dialogs appear; mount exactly one, near the root. */
 export function DialogHost(): ReactElement | null {
   const reduced = useReducedMotion();
+  const insets = useSystemBarInsets();
   const [queue, setQueue] = useState<readonly Request[]>([]);
   const open = useRef(new Set<Request>());
   useEffect(() => {
@@ -95,14 +97,16 @@ export function DialogHost(): ReactElement | null {
     setQueue((all) => all.filter((other) => other !== request));
   };
   return (
-    <Modal transparent visible animationType={reduced ? "none" : "fade"} onRequestClose={() => settle(false)}>
+    <EdgeToEdgeModal animationType={reduced ? "none" : "fade"} onRequestClose={() => settle(false)}>
       <View
         style={{
           flex: 1,
           alignItems: "center",
           justifyContent: "center",
-          paddingHorizontal: 40,
-          paddingVertical: 24,
+          paddingLeft: 40 + insets.left,
+          paddingRight: 40 + insets.right,
+          paddingTop: 24 + insets.top,
+          paddingBottom: 24 + insets.bottom,
         }}
       >
         <RNPressable
@@ -120,6 +124,6 @@ export function DialogHost(): ReactElement | null {
         />
         <Dialog options={request.options} settle={settle} />
       </View>
-    </Modal>
+    </EdgeToEdgeModal>
   );
 }
