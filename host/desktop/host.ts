@@ -18,7 +18,7 @@ import { HostState, NO_SCHEDULE } from "./host_state";
 import { prepareContexts } from "./contexts/bundle";
 import { FileHandles } from "./media/files";
 import { mediaHandlers } from "./media/handlers";
-import { MediaRoot } from "./media/paths";
+import { MediaRoot, type ReadFaults } from "./media/paths";
 import { MediaStore } from "./media/store";
 import { JsonFile } from "./storage/json_file";
 import { Notifications } from "./notifications";
@@ -64,6 +64,8 @@ export type DesktopHostOptions = {
   readonly onRunEnded?: (end: RunEnd) => void;
   /** Channels offered to every context besides the host's own, for tests and tools. */
   readonly extraChannels?: ChannelHandlers;
+  /** For tests: file-system errors that reading some media files meets. */
+  readonly readFaults?: ReadFaults;
 };
 
 const DEFAULT_ENTRY = fileURLToPath(new URL("../../main.ts", import.meta.url));
@@ -104,7 +106,7 @@ export class DesktopHost {
     this.permissions = new HostPermissions(_options.permissions, () =>
       this.notifications.notice("The app asked for its page in the system settings (not opened)"),
     );
-    this._root = new MediaRoot(_options.media ?? join(_options.state, "media"));
+    this._root = new MediaRoot(_options.media ?? join(_options.state, "media"), _options.readFaults);
     this.mediaStore = new MediaStore(this._root, new JsonFile(join(_options.state, "capture_times.json")));
     this.background = new BackgroundSync({
       schedule: saved.schedule,

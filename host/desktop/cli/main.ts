@@ -14,6 +14,7 @@ import {
   type Output,
 } from "./commands";
 import { current } from "../../../src/l10n/current";
+import { printable } from "../../../src/l10n/printable";
 import { pairingFailureMessage } from "../../../src/ui/onboarding/flow_steps";
 import { checkFolders } from "./checks";
 import { showNotifications, standbyCommand, syncCommand } from "./live";
@@ -67,8 +68,15 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Every line reaches the terminal as text: names from the Mac or from files cannot steer it. */
+const printableLines =
+  (output: Output): Output =>
+  (text) =>
+    output(text.split("\n").map(printable).join("\n"));
+
 /** Runs one command; the result is the exit status: 0 done, 1 failed, 2 not understood. */
-export async function runCommandLine(argv: readonly string[], streams: Streams): Promise<number> {
+export async function runCommandLine(argv: readonly string[], given: Streams): Promise<number> {
+  const streams: Streams = { ...given, out: printableLines(given.out), err: printableLines(given.err) };
   let commandLine: CommandLine;
   try {
     commandLine = parseCommandLine(argv);
