@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { MacPeer } from "../../../tools/mac-peer";
 import { eventually, tempDir } from "../testing";
+import { printable } from "../../../src/l10n/printable";
 import { runCommandLine } from "./main";
 
 const ROOT = new URL("../../../", import.meta.url).pathname;
@@ -311,5 +312,63 @@ describe("the command line a new user meets", () => {
     const sync = await phoneDirect("sync", "--state", state, "--media", media);
     expect(sync).toMatchObject({ code: 0, stderr: "" });
     expect(await peer.libraryFiles()).toHaveLength(1);
+  });
+});
+
+describe("what the command line tells of a run that did not all go through", () => {
+  async function pairedPhone(name: string, photos: readonly string[]) {
+    const dir = await tempDir();
+    const peer = await MacPeer.start({
+      library: join(dir.path, "library"),
+      state: join(dir.path, "mac"),
+      host: "127.0.0.1",
+      hosts: ["127.0.0.1"],
+      name,
+    });
+    cleanups.push(async () => {
+      await peer.close();
+      await dir.remove();
+    });
+    const state = join(dir.path, "phone");
+    const media = join(dir.path, "media");
+    await mkdir(join(media, "DCIM", "Camera"), { recursive: true });
+    for (const photo of photos) await writeFile(join(media, "DCIM", "Camera", photo), `bytes of ${photo}`);
+    expect((await phoneDirect("pair", peer.pairingLink(), "--state", state)).code).toBe(0);
+    const sync = () => phoneDirect("sync", "--manual", "--state", state, "--media", media);
+    return { peer, state, media, sync };
+  }
+
+  it("counts the files a busy Mac did not take as waiting, never as on the Mac, and exits non-zero", async () => {
+    const { peer, state, sync } = await pairedPhone("Studio", ["a.jpg", "b.jpg"]);
+    peer.faults.endReply = "busy";
+    peer.faults.persistent = true;
+    const run = await sync();
+    expect(run.code).toBe(1);
+    expect(run.stdout).toMatch(/Done at .*: 2 waiting \(the Mac was busy\)\n$/);
+    expect(run.stdout).not.toContain("already on the Mac");
+    expect(run.stderr).toBe("phone: 2 files still wait: the Mac was busy with them. Sync again later.\n");
+    expect((await phoneDirect("status", "--state", state)).stdout).toContain("Pending: 2 files");
+  });
+
+  it("keeps the Mac's own reason for each failed file and shows it beside the file in status", async () => {
+    const { peer, state, sync } = await pairedPhone("Studio", ["a.jpg"]);
+    peer.faults.endReply = { code: "disk_full", message: "The Mac's disk is full" };
+    const run = await sync();
+    expect(run.code).toBe(1);
+    expect(run.stderr).toBe("phone: The run failed: Couldn't sync a.jpg.\n");
+    expect((await phoneDirect("status", "--state", state)).stdout).toContain(
+      "  failed: a.jpg: The Mac's disk is full\n",
+    );
+  });
+
+  it("prints the Mac's name and the files' names without the control characters they hold", async () => {
+    const { state, sync } = await pairedPhone("\x1b[2J\x1b[31mEVIL", ["\x1b]0;x\x07a.jpg"]);
+    const run = await sync();
+    const status = await phoneDirect("status", "--state", state);
+    for (const output of [run.stdout, run.stderr, status.stdout]) {
+      expect(output.replaceAll("\n", "")).toBe(printable(output.replaceAll("\n", "")));
+    }
+    expect(run.stdout).toContain("[sync] Looking for [2J[31mEVIL…");
+    expect(status.stdout).toContain("Paired Mac: [2J[31mEVIL");
   });
 });

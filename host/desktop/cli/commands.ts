@@ -79,6 +79,10 @@ export async function statusCommand(refreshIndex: boolean, out: Output): Promise
     );
     const bytes = pending.reduce((sum, asset) => sum + asset.size, 0);
     out(`Pending: ${pending.length} file${pending.length === 1 ? "" : "s"} (${bytes} bytes)`);
+    // Each failed file with the reason its last attempt gave, the Mac's or the phone's.
+    for (const asset of pending) {
+      if (asset.failed) out(`  failed: ${asset.name}: ${asset.error ?? "no reason given"}`);
+    }
   } finally {
     await index.close();
   }
