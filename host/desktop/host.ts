@@ -102,7 +102,7 @@ export class DesktopHost {
   ) {
     this._conditions = { ...DEFAULT_CONDITIONS, ..._options.conditions };
     this._entry = _options.entry ?? DEFAULT_ENTRY;
-    this.storage = createDesktopStorage(_options.state);
+    this.storage = createDesktopStorage(_options.state, (text) => this.notifications.notice(text));
     this.permissions = new HostPermissions(_options.permissions, () =>
       this.notifications.notice("The app asked for its page in the system settings (not opened)"),
     );
@@ -133,12 +133,17 @@ export class DesktopHost {
   static async start(options: DesktopHostOptions): Promise<DesktopHost> {
     // Built while the host sets up, so the first context need not wait for it.
     prepareContexts(options.entry ?? DEFAULT_ENTRY);
-    const state = new HostState(options.state);
+    // What the host has to tell before it has a notification area is told once it has one.
+    const early: string[] = [];
+    let told = (text: string): void => void early.push(text);
+    const state = new HostState(options.state, (text) => told(text));
     // The app's storage is the owner's alone; the phone's media folder always exists (the watcher
     // for new media needs it from the start).
     await mkdir(options.state, { recursive: true, mode: 0o700 });
     await mkdir(options.media ?? join(options.state, "media"), { recursive: true });
     const host = new DesktopHost(options, await state.load(), state);
+    told = (text) => host.notifications.notice(text);
+    for (const text of early) told(text);
     if (options.automatic !== false) host.standby.resume();
     return host;
   }

@@ -372,3 +372,100 @@ describe("what the command line tells of a run that did not all go through", () 
     expect(status.stdout).toContain("Paired Mac: [2J[31mEVIL");
   });
 });
+
+describe("the command line over damaged state", () => {
+  /** A phone paired with a running Mac, one photo synced, and a second waiting. */
+  async function syncedPhone() {
+    const dir = await tempDir();
+    const peer = await MacPeer.start({
+      library: join(dir.path, "library"),
+      state: join(dir.path, "mac"),
+      host: "127.0.0.1",
+      hosts: ["127.0.0.1"],
+      name: "Studio",
+    });
+    cleanups.push(async () => {
+      await peer.close();
+      await dir.remove();
+    });
+    const state = join(dir.path, "phone");
+    const media = join(dir.path, "media");
+    await mkdir(join(media, "DCIM", "Camera"), { recursive: true });
+    await writeFile(join(media, "DCIM", "Camera", "a.jpg"), "first photo");
+    expect((await phoneDirect("pair", peer.pairingLink(), "--state", state)).code).toBe(0);
+    expect((await phoneDirect("sync", "--manual", "--state", state, "--media", media)).code).toBe(0);
+    await writeFile(join(media, "DCIM", "Camera", "b.jpg"), "second photo");
+    return { peer, state, media };
+  }
+
+  const preferencesOf = (state: string) => join(state, "preferences.json");
+  async function setPreference(state: string, key: string, value: unknown): Promise<void> {
+    const content = JSON.parse(await readFile(preferencesOf(state), "utf8")) as Record<string, unknown>;
+    await writeFile(preferencesOf(state), JSON.stringify({ ...content, [key]: value }));
+  }
+
+  it.each([
+    {
+      damaged: "the settings file",
+      damage: (state: string) => writeFile(preferencesOf(state), "garbage{"),
+      status: [
+        /^\[notice\] Kelvo's settings file .*preferences\.json was damaged: it is kept as .*preferences\.json\.damaged-.*Pair this phone with your Mac again\.$/m,
+        /^Paired Mac: none$/m,
+      ],
+      sync: /^phone: This phone isn't paired with a Mac/,
+    },
+    {
+      damaged: "the host's schedule file",
+      damage: (state: string) => writeFile(join(state, "desktop_host.json"), '{"schedule": tr'),
+      status: [
+        /^\[notice\] The phone's record of Kelvo's schedule, .*desktop_host\.json, was damaged: it is kept as .*desktop_host\.json\.damaged-/m,
+        /^Paired Mac: Studio /m,
+      ],
+      sync: /^\[sync\] Looking for new photos…$/m,
+    },
+    {
+      damaged: "the paired Mac's record",
+      damage: (state: string) => setPreference(state, "mac", "garbage{"),
+      status: [
+        /^Paired Mac: can't tell\. The record of the paired Mac \(the "mac" entry of .*preferences\.json\) is damaged\. Pair this phone again to replace it: npm run phone -- pair <link> --state /m,
+      ],
+      sync: /^phone: The record of the paired Mac \(the "mac" entry of .*preferences\.json\) is damaged\. Pair this phone again/,
+    },
+    {
+      damaged: "the media index",
+      damage: (state: string) =>
+        writeFile(join(state, "databases", "kelvo_index.db"), "garbage{".repeat(512)),
+      status: [
+        /^\[notice\] Kelvo's media index .*kelvo_index\.db was damaged: it is kept as .*a new one is built from the phone's photos and videos\./m,
+        /^Pending: 2 files/m,
+      ],
+      sync: /^Done at .*: 1 sent, 1 already on the Mac$/m,
+    },
+  ])(
+    "with $damaged, status says so in words and names the file, and sync does what it can",
+    async ({ damage, status, sync }) => {
+      const { peer, state, media } = await syncedPhone();
+      await damage(state);
+      const shown = await phoneDirect("status", "--state", state, "--media", media);
+      expect({ code: shown.code, stderr: shown.stderr }).toEqual({ code: 0, stderr: "" });
+      for (const line of status) expect(shown.stdout).toMatch(line);
+      expect(shown.stdout).not.toMatch(/Unexpected token|SyntaxError|not valid JSON|not a database/);
+
+      const run = await phoneDirect("sync", "--manual", "--state", state, "--media", media);
+      expect(run.stdout + run.stderr).toMatch(sync);
+      expect(run.stdout + run.stderr).not.toMatch(
+        /Unexpected token|SyntaxError|not valid JSON|not a database/,
+      );
+      expect((await peer.libraryFiles()).length).toBeLessThanOrEqual(2);
+    },
+  );
+
+  it("leaves a damaged record of the paired Mac as it is, and pairing again replaces it", async () => {
+    const { peer, state } = await syncedPhone();
+    await setPreference(state, "mac", "garbage{");
+    expect((await phoneDirect("sync", "--manual", "--state", state)).code).toBe(1);
+    expect(JSON.parse(await readFile(preferencesOf(state), "utf8"))).toMatchObject({ mac: "garbage{" });
+    expect((await phoneDirect("pair", peer.pairingLink(), "--state", state)).code).toBe(0);
+    expect((await phoneDirect("status", "--state", state)).stdout).toMatch(/^Paired Mac: Studio /m);
+  });
+});

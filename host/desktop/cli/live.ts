@@ -9,7 +9,9 @@ import { CommandError, type Output } from "./commands";
 
 /** Prints the phone's notification lines as they change, the way a user would watch them. */
 export function showNotifications(host: DesktopHost, out: Output): () => void {
+  // Notices the host gave while starting (a damaged state file set aside) are printed first.
   let shown: NotificationState = host.notifications.state;
+  for (const notice of shown.notices) out(`[notice] ${notice}`);
   return host.notifications.subscribe((state) => {
     if (state.sync !== shown.sync && state.sync !== undefined) out(`[sync] ${state.sync}`);
     if (state.standby !== shown.standby && state.standby !== undefined) out(`[standby] ${state.standby}`);
