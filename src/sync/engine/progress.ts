@@ -99,6 +99,9 @@ export class _Progress {
       map.hashTotal = this.hashTotal;
     }
     map.speed = roundHalfAway(this.speed);
+    // How long the bytes left take at this speed, so that a slow run shows when it will end.
+    const bytesLeft = this.bytesTotal - this.bytesDone - activeSent;
+    if (this.speed >= 1 && bytesLeft > 0) map.secondsLeft = Math.ceil(bytesLeft / this.speed);
     map.done = this.done;
     map.total = this.total;
     map.bytesDone = this.bytesDone + activeSent;
