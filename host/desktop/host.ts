@@ -27,7 +27,7 @@ import { createNodePlatform, type ChannelHandlers, type MethodHandler } from "./
 import { connectTcp } from "./net_socket";
 import { Standby } from "./standby";
 import { startWebEndpoint, type WebEndpoint } from "./ws/server";
-import { createDesktopStorage, type DesktopStorage } from "./storage";
+import { createDesktopStorage, NOTICES_CHANNEL, type DesktopStorage } from "./storage";
 import {
   DEFAULT_CONDITIONS,
   DEFAULT_DEVICE,
@@ -249,6 +249,12 @@ export class DesktopHost {
       "kelvo/io": { ...media.io, ...aeadHandlers },
       "kelvo/hash": media.hash,
       "kelvo/link": { status: (args: HostValue) => this.standby.status(args) },
+      [NOTICES_CHANNEL]: {
+        notice: (args: HostValue) => {
+          this.notifications.notice(argsOf(args, "notice").text("text"));
+          return null;
+        },
+      },
     };
   }
 

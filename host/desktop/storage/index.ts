@@ -45,6 +45,9 @@ export function createDesktopStorage(stateDir: string, told: DamageNotices = pri
   };
 }
 
+/** The host's own channel on which a context's storage hands the host what to tell the user. */
+export const NOTICES_CHANNEL = "desktop/notices";
+
 /** Where the storage tells the user that it set a damaged file aside. */
 export type DamageNotices = (text: string) => void;
 
