@@ -170,6 +170,14 @@ describe("_hashBatch", () => {
     },
   );
 
+  it("once cancelled, records nothing for a file that fails: it waits for a later run", async () => {
+    const { batch, cancellation, answer, log } = await setUp(3);
+    cancellation.cancelled = true;
+    await answer(["f0", new PlatformException("unreadable", "f0 can't be read")]);
+    expect(await batch).toEqual(new Map());
+    expect(log).toEqual([]);
+  });
+
   it("once cancelled, makes no more host calls and sends no more maps", async () => {
     const { batch, cancellation, answer, log, called } = await setUp(8);
     await answer("f0");

@@ -59,7 +59,8 @@ export async function _hashBatch(
     } catch (error) {
       if (!isFileFailure(error)) throw error;
       issue();
-      await unreadable(row, error);
+      // A pass that gave up on this batch has reported its end: the row waits for a later run.
+      if (!cancellation.cancelled) await unreadable(row, error);
       return undefined;
     }
     issue();
