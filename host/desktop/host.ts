@@ -18,7 +18,7 @@ import { HostState, NO_SCHEDULE } from "./host_state";
 import { prepareContexts } from "./contexts/bundle";
 import { FileHandles } from "./media/files";
 import { mediaHandlers } from "./media/handlers";
-import { MediaRoot } from "./media/paths";
+import { MediaRoot, type ReadFaults } from "./media/paths";
 import { MediaStore } from "./media/store";
 import { JsonFile } from "./storage/json_file";
 import { Notifications } from "./notifications";
@@ -27,7 +27,7 @@ import { createNodePlatform, type ChannelHandlers, type MethodHandler } from "./
 import { connectTcp } from "./net_socket";
 import { Standby } from "./standby";
 import { startWebEndpoint, type WebEndpoint } from "./ws/server";
-import { createDesktopStorage, type DesktopStorage } from "./storage";
+import { createDesktopStorage, NOTICES_CHANNEL, type DesktopStorage } from "./storage";
 import {
   DEFAULT_CONDITIONS,
   DEFAULT_DEVICE,
@@ -64,6 +64,8 @@ export type DesktopHostOptions = {
   readonly onRunEnded?: (end: RunEnd) => void;
   /** Channels offered to every context besides the host's own, for tests and tools. */
   readonly extraChannels?: ChannelHandlers;
+  /** For tests: file-system errors that reading some media files meets. */
+  readonly readFaults?: ReadFaults;
 };
 
 const DEFAULT_ENTRY = fileURLToPath(new URL("../../main.ts", import.meta.url));
@@ -100,11 +102,11 @@ export class DesktopHost {
   ) {
     this._conditions = { ...DEFAULT_CONDITIONS, ..._options.conditions };
     this._entry = _options.entry ?? DEFAULT_ENTRY;
-    this.storage = createDesktopStorage(_options.state);
+    this.storage = createDesktopStorage(_options.state, (text) => this.notifications.notice(text));
     this.permissions = new HostPermissions(_options.permissions, () =>
       this.notifications.notice("The app asked for its page in the system settings (not opened)"),
     );
-    this._root = new MediaRoot(_options.media ?? join(_options.state, "media"));
+    this._root = new MediaRoot(_options.media ?? join(_options.state, "media"), _options.readFaults);
     this.mediaStore = new MediaStore(this._root, new JsonFile(join(_options.state, "capture_times.json")));
     this.background = new BackgroundSync({
       schedule: saved.schedule,
@@ -131,12 +133,17 @@ export class DesktopHost {
   static async start(options: DesktopHostOptions): Promise<DesktopHost> {
     // Built while the host sets up, so the first context need not wait for it.
     prepareContexts(options.entry ?? DEFAULT_ENTRY);
-    const state = new HostState(options.state);
+    // What the host has to tell before it has a notification area is told once it has one.
+    const early: string[] = [];
+    let told = (text: string): void => void early.push(text);
+    const state = new HostState(options.state, (text) => told(text));
     // The app's storage is the owner's alone; the phone's media folder always exists (the watcher
     // for new media needs it from the start).
     await mkdir(options.state, { recursive: true, mode: 0o700 });
     await mkdir(options.media ?? join(options.state, "media"), { recursive: true });
     const host = new DesktopHost(options, await state.load(), state);
+    told = (text) => host.notifications.notice(text);
+    for (const text of early) told(text);
     if (options.automatic !== false) host.standby.resume();
     return host;
   }
@@ -242,6 +249,12 @@ export class DesktopHost {
       "kelvo/io": { ...media.io, ...aeadHandlers },
       "kelvo/hash": media.hash,
       "kelvo/link": { status: (args: HostValue) => this.standby.status(args) },
+      [NOTICES_CHANNEL]: {
+        notice: (args: HostValue) => {
+          this.notifications.notice(argsOf(args, "notice").text("text"));
+          return null;
+        },
+      },
     };
   }
 

@@ -23,8 +23,15 @@ function asSchedule(value: unknown): Schedule {
 export class HostState {
   private readonly _file: JsonFile;
 
-  constructor(stateDir: string) {
-    this._file = new JsonFile(join(stateDir, "desktop_host.json"));
+  /** A damaged file is set aside and the defaults hold until the app configures again. */
+  constructor(stateDir: string, told: (text: string) => void) {
+    this._file = new JsonFile(join(stateDir, "desktop_host.json"), {
+      onSetAside: (path, kept) =>
+        told(
+          `The phone's record of Kelvo's schedule, ${path}, was damaged: it is kept as ${kept}. ` +
+            "Automatic sync and standby are off until Kelvo's settings are saved again.",
+        ),
+    });
   }
 
   async load(): Promise<HostStateValues> {

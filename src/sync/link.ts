@@ -1,4 +1,5 @@
 import { current } from "../l10n/current";
+import { printable } from "../l10n/printable";
 import { MethodChannel } from "../platform/channel";
 import { Native } from "../platform/native";
 import type { SyncConnection } from "../protocol/client";
@@ -38,7 +39,7 @@ export class LinkClient {
       const end = await this._pass(mac);
       if (end === "revoked") delayS = MAX_DELAY_S;
       else if (end === "connected") delayS = FIRST_DELAY_S;
-      await this._status(current().waitingFor(mac.name), false);
+      await this._status(current().waitingFor(printable(mac.name)), false);
       await sleep(delayS * 1000);
       delayS = Math.min(delayS * 2, MAX_DELAY_S);
     }
@@ -49,7 +50,7 @@ export class LinkClient {
     let session: SyncConnection | undefined;
     try {
       session = await connectToMac(mac, this.store);
-      await this._status(current().connectedTo(mac.name), true);
+      await this._status(current().connectedTo(printable(mac.name)), true);
       await Native.syncAuto();
       await session.standby(() => Native.syncNow());
     } catch (error) {

@@ -12,6 +12,17 @@ export type PairedMacJson = {
   lastPort: number | null;
 };
 
+/**
+ * The stored record of the paired Mac does not read back: not JSON, or a required key missing or of
+ * the wrong type. It is kept as it is; pairing again replaces it. The decoding error is the cause.
+ */
+export class DamagedPairedMac extends Error {
+  constructor(cause: unknown) {
+    super("The stored record of the paired Mac is damaged: pair this phone with the Mac again.", { cause });
+    this.name = "DamagedPairedMac";
+  }
+}
+
 /** The Mac this phone is paired with. */
 export class PairedMac {
   readonly hosts: readonly string[];

@@ -3,7 +3,7 @@ import { ContextLocal } from "../platform/context";
 import { asInt, asText, asTextList, optBool, optInt } from "../platform/read";
 import type { KeyValueStore } from "../platform/storage";
 import { IdentityKey, randomBytes } from "../protocol/crypto";
-import { PairedMac } from "./paired_mac";
+import { DamagedPairedMac, PairedMac } from "./paired_mac";
 import { SyncSettings } from "./settings";
 
 const DEFAULT_FOLDERS: readonly string[] = ["DCIM/Camera/"];
@@ -124,7 +124,11 @@ export class Store {
   async pairedMac(): Promise<PairedMac | undefined> {
     const value = await this.preferences.get("mac");
     if (value === null || value === undefined) return undefined;
-    return PairedMac.fromJson(JSON.parse(asText(value, '"mac"')));
+    try {
+      return PairedMac.fromJson(JSON.parse(asText(value, '"mac"')));
+    } catch (error) {
+      throw new DamagedPairedMac(error);
+    }
   }
 
   async savePairedMac(mac: PairedMac | undefined): Promise<void> {

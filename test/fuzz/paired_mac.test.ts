@@ -1,7 +1,7 @@
 /** The stored paired-Mac record read back from damaged or hostile text in the preferences. */
 import { describe, it } from "vitest";
 import type { KeyValueStore } from "../../src/platform/storage";
-import { PairedMac } from "../../src/sync/paired_mac";
+import { DamagedPairedMac, PairedMac } from "../../src/sync/paired_mac";
 import { Store } from "../../src/sync/store";
 import {
   mutateText,
@@ -109,8 +109,12 @@ const unusedSecrets: KeyValueStore = {
 };
 
 /** A decoding or type error: the only failures the stored form may cause. */
+/** The store's own failure for a record that does not read back, caused by a decoding or type error. */
 const allowed = (error: unknown): error is Error =>
-  error instanceof SyntaxError || error instanceof TypeError || error instanceof RangeError;
+  error instanceof DamagedPairedMac &&
+  (error.cause instanceof SyntaxError ||
+    error.cause instanceof TypeError ||
+    error.cause instanceof RangeError);
 
 function checkSane(mac: PairedMac): void {
   check(typeof mac.id === "string" && typeof mac.name === "string", "id or name not text");
@@ -165,7 +169,7 @@ async function run({ stored, original }: Input): Promise<string> {
   } catch (error) {
     if (!allowed(error)) throw error;
     check(want === "invalid" || want === "either", `a valid record failed: ${String(error)}`);
-    return `refused:${error.name}`;
+    return `refused:${(error.cause as Error).name}`;
   }
   if (want === "absent") {
     check(mac === undefined, "nothing stored, yet a Mac was read");

@@ -5,7 +5,7 @@ import { createDesktopStorage } from "../../host/desktop/storage";
 import { createNodePlatform } from "../../host/desktop/platform";
 import { useTempDirs } from "../../test/support/temp_dir";
 import { installPlatform } from "../../src/platform/binding";
-import { PairedMac } from "../../src/sync/paired_mac";
+import { DamagedPairedMac, PairedMac } from "../../src/sync/paired_mac";
 import { SyncSettings } from "../../src/sync/settings";
 import { Store } from "../../src/sync/store";
 
@@ -174,14 +174,19 @@ describe("stored paired Mac that cannot be read", () => {
     ["with a numeric last host", JSON.stringify({ ...good, lastHost: 7 }), TypeError, /"lastHost"/],
     ["with a text last port", JSON.stringify({ ...good, lastPort: "1" }), TypeError, /"lastPort"/],
     ["that is a list", "[]", TypeError, /map/],
-  ])("%s fails and is left in place", async (_name, stored, kind, message) => {
-    const store = contextStore(await tempDir());
-    await store.preferences.set("mac", stored);
-    const reading = store.pairedMac();
-    await expect(reading).rejects.toThrow(kind);
-    await expect(reading).rejects.toThrow(message);
-    expect(await store.preferences.get("mac")).toBe(stored);
-  });
+  ])(
+    "%s fails, saying that pairing again mends it, and is left in place",
+    async (_name, stored, kind, message) => {
+      const store = contextStore(await tempDir());
+      await store.preferences.set("mac", stored);
+      const error = await store.pairedMac().catch((failure: unknown) => failure);
+      expect(error).toBeInstanceOf(DamagedPairedMac);
+      expect(String(error)).toMatch(/damaged: pair this phone with the Mac again/);
+      expect((error as Error).cause).toBeInstanceOf(kind);
+      expect(String((error as Error).cause)).toMatch(message);
+      expect(await store.preferences.get("mac")).toBe(stored);
+    },
+  );
 
   it("reads a record without the last address keys", () => {
     const { lastHost: _h, lastPort: _p, ...rest } = good;

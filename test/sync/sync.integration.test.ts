@@ -115,8 +115,9 @@ describe("a sync run against the reference Mac", () => {
     expect(hit).toMatchObject(row);
     expect(rows.filter((r) => r.status === 1)).toHaveLength(1);
     const code = partial ? `partial:1:${String(hit?.name)}` : undefined;
+    // The busy file still waits, and the run's last map says how many do.
     expect(fx.maps.at(-1)).toEqual(
-      code ? { state: "error", message: code } : { state: "done", message: null },
+      code ? { state: "error", message: code } : { state: "done", message: null, busy: 1 },
     );
     expect(await fx.store.lastError()).toBe(code);
     expect(await history()).toEqual([expect.objectContaining({ photos: 1, error: code })]);

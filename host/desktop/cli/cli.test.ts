@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { MacPeer } from "../../../tools/mac-peer";
 import { eventually, tempDir } from "../testing";
+import { printable } from "../../../src/l10n/printable";
 import { runCommandLine } from "./main";
 
 const ROOT = new URL("../../../", import.meta.url).pathname;
@@ -311,5 +312,160 @@ describe("the command line a new user meets", () => {
     const sync = await phoneDirect("sync", "--state", state, "--media", media);
     expect(sync).toMatchObject({ code: 0, stderr: "" });
     expect(await peer.libraryFiles()).toHaveLength(1);
+  });
+});
+
+describe("what the command line tells of a run that did not all go through", () => {
+  async function pairedPhone(name: string, photos: readonly string[]) {
+    const dir = await tempDir();
+    const peer = await MacPeer.start({
+      library: join(dir.path, "library"),
+      state: join(dir.path, "mac"),
+      host: "127.0.0.1",
+      hosts: ["127.0.0.1"],
+      name,
+    });
+    cleanups.push(async () => {
+      await peer.close();
+      await dir.remove();
+    });
+    const state = join(dir.path, "phone");
+    const media = join(dir.path, "media");
+    await mkdir(join(media, "DCIM", "Camera"), { recursive: true });
+    for (const photo of photos) await writeFile(join(media, "DCIM", "Camera", photo), `bytes of ${photo}`);
+    expect((await phoneDirect("pair", peer.pairingLink(), "--state", state)).code).toBe(0);
+    const sync = () => phoneDirect("sync", "--manual", "--state", state, "--media", media);
+    return { peer, state, media, sync };
+  }
+
+  it("counts the files a busy Mac did not take as waiting, never as on the Mac, and exits non-zero", async () => {
+    const { peer, state, sync } = await pairedPhone("Studio", ["a.jpg", "b.jpg"]);
+    peer.faults.endReply = "busy";
+    peer.faults.persistent = true;
+    const run = await sync();
+    expect(run.code).toBe(1);
+    expect(run.stdout).toMatch(/Done at .*: 2 waiting \(the Mac was busy\)\n$/);
+    expect(run.stdout).not.toContain("already on the Mac");
+    expect(run.stderr).toBe("phone: 2 files still wait: the Mac was busy with them. Sync again later.\n");
+    expect((await phoneDirect("status", "--state", state)).stdout).toContain("Pending: 2 files");
+  });
+
+  it("keeps the Mac's own reason for each failed file and shows it beside the file in status", async () => {
+    const { peer, state, sync } = await pairedPhone("Studio", ["a.jpg"]);
+    peer.faults.endReply = { code: "disk_full", message: "The Mac's disk is full" };
+    const run = await sync();
+    expect(run.code).toBe(1);
+    expect(run.stderr).toBe("phone: The run failed: Couldn't sync a.jpg.\n");
+    expect((await phoneDirect("status", "--state", state)).stdout).toContain(
+      "  failed: a.jpg: The Mac's disk is full\n",
+    );
+  });
+
+  it("prints the Mac's name and the files' names without the control characters they hold", async () => {
+    const { state, sync } = await pairedPhone("\x1b[2J\x1b[31mEVIL", ["\x1b]0;x\x07a.jpg"]);
+    const run = await sync();
+    const status = await phoneDirect("status", "--state", state);
+    for (const output of [run.stdout, run.stderr, status.stdout]) {
+      expect(output.replaceAll("\n", "")).toBe(printable(output.replaceAll("\n", "")));
+    }
+    expect(run.stdout).toContain("[sync] Looking for [2J[31mEVIL…");
+    expect(status.stdout).toContain("Paired Mac: [2J[31mEVIL");
+  });
+});
+
+describe("the command line over damaged state", () => {
+  /** A phone paired with a running Mac, one photo synced, and a second waiting. */
+  async function syncedPhone() {
+    const dir = await tempDir();
+    const peer = await MacPeer.start({
+      library: join(dir.path, "library"),
+      state: join(dir.path, "mac"),
+      host: "127.0.0.1",
+      hosts: ["127.0.0.1"],
+      name: "Studio",
+    });
+    cleanups.push(async () => {
+      await peer.close();
+      await dir.remove();
+    });
+    const state = join(dir.path, "phone");
+    const media = join(dir.path, "media");
+    await mkdir(join(media, "DCIM", "Camera"), { recursive: true });
+    await writeFile(join(media, "DCIM", "Camera", "a.jpg"), "first photo");
+    expect((await phoneDirect("pair", peer.pairingLink(), "--state", state)).code).toBe(0);
+    expect((await phoneDirect("sync", "--manual", "--state", state, "--media", media)).code).toBe(0);
+    await writeFile(join(media, "DCIM", "Camera", "b.jpg"), "second photo");
+    return { peer, state, media };
+  }
+
+  const preferencesOf = (state: string) => join(state, "preferences.json");
+  async function setPreference(state: string, key: string, value: unknown): Promise<void> {
+    const content = JSON.parse(await readFile(preferencesOf(state), "utf8")) as Record<string, unknown>;
+    await writeFile(preferencesOf(state), JSON.stringify({ ...content, [key]: value }));
+  }
+
+  it.each([
+    {
+      damaged: "the settings file",
+      damage: (state: string) => writeFile(preferencesOf(state), "garbage{"),
+      status: [
+        /^\[notice\] Kelvo's settings file .*preferences\.json was damaged: it is kept as .*preferences\.json\.damaged-.*Pair this phone with your Mac again\.$/m,
+        /^Paired Mac: none$/m,
+      ],
+      sync: /^phone: This phone isn't paired with a Mac/,
+    },
+    {
+      damaged: "the host's schedule file",
+      damage: (state: string) => writeFile(join(state, "desktop_host.json"), '{"schedule": tr'),
+      status: [
+        /^\[notice\] The phone's record of Kelvo's schedule, .*desktop_host\.json, was damaged: it is kept as .*desktop_host\.json\.damaged-/m,
+        /^Paired Mac: Studio /m,
+      ],
+      sync: /^\[sync\] Looking for new photos…$/m,
+    },
+    {
+      damaged: "the paired Mac's record",
+      damage: (state: string) => setPreference(state, "mac", "garbage{"),
+      status: [
+        /^Paired Mac: can't tell\. The record of the paired Mac \(the "mac" entry of .*preferences\.json\) is damaged\. Pair this phone again to replace it: npm run phone -- pair <link> --state /m,
+      ],
+      sync: /^phone: The record of the paired Mac \(the "mac" entry of .*preferences\.json\) is damaged\. Pair this phone again/,
+    },
+    {
+      damaged: "the media index",
+      damage: (state: string) =>
+        writeFile(join(state, "databases", "kelvo_index.db"), "garbage{".repeat(512)),
+      status: [
+        /^\[notice\] Kelvo's media index .*kelvo_index\.db was damaged: it is kept as .*a new one is built from the phone's photos and videos\./m,
+        /^Pending: 2 files/m,
+      ],
+      sync: /^Done at .*: 1 sent, 1 already on the Mac$/m,
+    },
+  ])(
+    "with $damaged, status says so in words and names the file, and sync does what it can",
+    async ({ damage, status, sync }) => {
+      const { peer, state, media } = await syncedPhone();
+      await damage(state);
+      const shown = await phoneDirect("status", "--state", state, "--media", media);
+      expect({ code: shown.code, stderr: shown.stderr }).toEqual({ code: 0, stderr: "" });
+      for (const line of status) expect(shown.stdout).toMatch(line);
+      expect(shown.stdout).not.toMatch(/Unexpected token|SyntaxError|not valid JSON|not a database/);
+
+      const run = await phoneDirect("sync", "--manual", "--state", state, "--media", media);
+      expect(run.stdout + run.stderr).toMatch(sync);
+      expect(run.stdout + run.stderr).not.toMatch(
+        /Unexpected token|SyntaxError|not valid JSON|not a database/,
+      );
+      expect((await peer.libraryFiles()).length).toBeLessThanOrEqual(2);
+    },
+  );
+
+  it("leaves a damaged record of the paired Mac as it is, and pairing again replaces it", async () => {
+    const { peer, state } = await syncedPhone();
+    await setPreference(state, "mac", "garbage{");
+    expect((await phoneDirect("sync", "--manual", "--state", state)).code).toBe(1);
+    expect(JSON.parse(await readFile(preferencesOf(state), "utf8"))).toMatchObject({ mac: "garbage{" });
+    expect((await phoneDirect("pair", peer.pairingLink(), "--state", state)).code).toBe(0);
+    expect((await phoneDirect("status", "--state", state)).stdout).toMatch(/^Paired Mac: Studio /m);
   });
 });

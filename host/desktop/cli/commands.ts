@@ -1,6 +1,8 @@
+import { join } from "node:path";
 import { Native } from "../../../src/platform/native";
 import { PairingInfo, pair } from "../../../src/protocol/client";
 import { IndexDb } from "../../../src/sync/index_db";
+import { DamagedPairedMac, type PairedMac } from "../../../src/sync/paired_mac";
 import { Store } from "../../../src/sync/store";
 import { describeDevice, pairedMacFrom } from "../../../src/ui/controller/pairing";
 import { describeError } from "../../../src/ui/errors";
@@ -48,13 +50,33 @@ function when(ms: number | undefined): string {
   return ms === undefined ? "never" : new Date(ms).toLocaleString();
 }
 
+/** What to do about a stored pairing that does not read back, kept as it is in the state folder. */
+export function damagedPairingText(state: string): string {
+  return (
+    `The record of the paired Mac (the "mac" entry of ${join(state, "preferences.json")}) is damaged. ` +
+    `Pair this phone again to replace it: npm run phone -- pair <link> --state ${state}`
+  );
+}
+
+/** The paired Mac's line of the status: the Mac and where it answered last, or why it can't be told. */
+async function pairedMacLine(store: Store, state: string): Promise<string> {
+  let mac: PairedMac | undefined;
+  try {
+    mac = await store.pairedMac();
+  } catch (error) {
+    if (error instanceof DamagedPairedMac) return `Paired Mac: can't tell. ${damagedPairingText(state)}`;
+    throw error;
+  }
+  if (mac === undefined) return "Paired Mac: none";
+  const address = mac.lastHost === undefined ? "" : `, last at ${mac.lastHost}:${mac.lastPort ?? mac.port}`;
+  return `Paired Mac: ${mac.name} (id ${mac.id}${address})`;
+}
+
 /** What the app's home screen would tell: the Mac, the settings, the last run and what waits. */
-export async function statusCommand(refreshIndex: boolean, out: Output): Promise<void> {
+export async function statusCommand(state: string, refreshIndex: boolean, out: Output): Promise<void> {
   const store = Store.instance;
-  const mac = await store.pairedMac();
+  out(await pairedMacLine(store, state));
   const settings = await store.settings();
-  const address = mac?.lastHost === undefined ? "" : `, last at ${mac.lastHost}:${mac.lastPort ?? mac.port}`;
-  out(mac ? `Paired Mac: ${mac.name} (id ${mac.id}${address})` : "Paired Mac: none");
   if (await store.pairingRevoked()) out("The Mac has removed this phone: pair again.");
   out(
     "Settings: " +
@@ -79,6 +101,10 @@ export async function statusCommand(refreshIndex: boolean, out: Output): Promise
     );
     const bytes = pending.reduce((sum, asset) => sum + asset.size, 0);
     out(`Pending: ${pending.length} file${pending.length === 1 ? "" : "s"} (${bytes} bytes)`);
+    // Each failed file with the reason its last attempt gave, the Mac's or the phone's.
+    for (const asset of pending) {
+      if (asset.failed) out(`  failed: ${asset.name}: ${asset.error ?? "no reason given"}`);
+    }
   } finally {
     await index.close();
   }

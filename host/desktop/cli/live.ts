@@ -9,7 +9,9 @@ import { CommandError, type Output } from "./commands";
 
 /** Prints the phone's notification lines as they change, the way a user would watch them. */
 export function showNotifications(host: DesktopHost, out: Output): () => void {
+  // Notices the host gave while starting (a damaged state file set aside) are printed first.
   let shown: NotificationState = host.notifications.state;
+  for (const notice of shown.notices) out(`[notice] ${notice}`);
   return host.notifications.subscribe((state) => {
     if (state.sync !== shown.sync && state.sync !== undefined) out(`[sync] ${state.sync}`);
     if (state.standby !== shown.standby && state.standby !== undefined) out(`[standby] ${state.standby}`);
@@ -43,18 +45,27 @@ export async function syncCommand(
     },
     onError: () => undefined,
   });
+  let busy: number;
   try {
-    await startAndWatch(host, runEnded, manual);
+    busy = await startAndWatch(host, runEnded, manual);
   } finally {
     stopWatching();
   }
   const lastSync = await store.lastSyncMs();
   const at = lastSync === undefined ? "" : ` at ${new Date(lastSync).toLocaleString()}`;
-  out(`Done${at}: ${await outcome(started, total)}`);
+  out(`Done${at}: ${await outcome(started, total, busy)}`);
+  // Files the Mac would not take now are not synced: the command says so in its status too.
+  if (busy > 0) {
+    throw new CommandError(
+      `${filesText(busy)} still ${busy === 1 ? "waits" : "wait"}: the Mac was busy with ${busy === 1 ? "it" : "them"}. Sync again later.`,
+    );
+  }
 }
 
-/** What the run did: how many files it sent and how many the Mac already had. */
-async function outcome(started: number, total: number): Promise<string> {
+const filesText = (n: number) => `${n} file${n === 1 ? "" : "s"}`;
+
+/** What the run did: how many files it sent, how many the Mac already had and how many still wait. */
+async function outcome(started: number, total: number, busy: number): Promise<string> {
   const db = await IndexDb.open();
   let sent = 0;
   try {
@@ -63,13 +74,18 @@ async function outcome(started: number, total: number): Promise<string> {
   } finally {
     await db.close();
   }
-  const had = Math.max(0, total - sent);
+  const had = Math.max(0, total - sent - busy);
   if (total === 0) return "nothing new to send";
-  const parts = [sent > 0 ? `${sent} sent` : "", had > 0 ? `${had} already on the Mac` : ""];
+  const parts = [
+    sent > 0 ? `${sent} sent` : "",
+    had > 0 ? `${had} already on the Mac` : "",
+    busy > 0 ? `${busy} waiting (the Mac was busy)` : "",
+  ];
   return parts.filter((part) => part !== "").join(", ");
 }
 
-async function startAndWatch(host: DesktopHost, runEnded: Promise<RunEnd>, manual: boolean): Promise<void> {
+/** Starts the run and waits for its end; yields how many files the Mac was too busy to take. */
+async function startAndWatch(host: DesktopHost, runEnded: Promise<RunEnd>, manual: boolean): Promise<number> {
   if (manual) host.background.syncNow();
   else host.background.syncAuto();
   if (!host.background.isSyncing) {
@@ -87,6 +103,7 @@ async function startAndWatch(host: DesktopHost, runEnded: Promise<RunEnd>, manua
   if (last?.state !== "done") {
     throw new CommandError("Nothing was done: the battery is below the minimum for automatic runs");
   }
+  return typeof last.busy === "number" ? last.busy : 0;
 }
 
 /** The standby link in the foreground, until the returned promise's signal ends it. */

@@ -8,16 +8,20 @@ import { helpText, parseCommandLine, USAGE, UsageError, type CommandLine } from 
 import {
   CommandError,
   configureSchedule,
+  damagedPairingText,
   pairCommand,
   setCommand,
   statusCommand,
   type Output,
 } from "./commands";
 import { current } from "../../../src/l10n/current";
+import { printable } from "../../../src/l10n/printable";
 import { pairingFailureMessage } from "../../../src/ui/onboarding/flow_steps";
 import { checkFolders } from "./checks";
 import { showNotifications, standbyCommand, syncCommand } from "./live";
 import { SettingError } from "./settings";
+import { DamagedPairedMac } from "../../../src/sync/paired_mac";
+import { DamagedFileError } from "../storage/damaged";
 
 export type Streams = {
   readonly out: Output;
@@ -46,7 +50,7 @@ async function run({ command, state, media }: CommandLine, { out, interrupted }:
       await pairCommand(command.link, out);
       // So that automatic sync is as on for the host as status says it is.
       await configureSchedule(host);
-    } else if (command.name === "status") await statusCommand(media !== undefined, out);
+    } else if (command.name === "status") await statusCommand(state, media !== undefined, out);
     else if (command.name === "set") await setCommand(host, command.key, command.value, out);
     else if (command.name === "sync") await syncCommand(host, ended, command.manual, out);
     else await standbyCommand(host, interrupted ?? new Promise(() => undefined), out);
@@ -59,16 +63,26 @@ async function run({ command, state, media }: CommandLine, { out, interrupted }:
 }
 
 /** One line for the user: the app's own text where it has one, the Mac's message for its refusals. */
-function describe(error: unknown): string {
+function describe(error: unknown, state: string): string {
+  if (error instanceof DamagedPairedMac) return damagedPairingText(state);
   if (error instanceof KelvoException)
     return `${pairingFailureMessage(error, current()) ?? error.message} (${error.code})`;
   if (error instanceof PlatformException) return error.details ?? error.code;
-  if (error instanceof CommandError || error instanceof SettingError) return error.message;
+  if (error instanceof CommandError || error instanceof SettingError || error instanceof DamagedFileError) {
+    return error.message;
+  }
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Every line reaches the terminal as text: names from the Mac or from files cannot steer it. */
+const printableLines =
+  (output: Output): Output =>
+  (text) =>
+    output(text.split("\n").map(printable).join("\n"));
+
 /** Runs one command; the result is the exit status: 0 done, 1 failed, 2 not understood. */
-export async function runCommandLine(argv: readonly string[], streams: Streams): Promise<number> {
+export async function runCommandLine(argv: readonly string[], given: Streams): Promise<number> {
+  const streams: Streams = { ...given, out: printableLines(given.out), err: printableLines(given.err) };
   let commandLine: CommandLine;
   try {
     commandLine = parseCommandLine(argv);
@@ -86,7 +100,7 @@ export async function runCommandLine(argv: readonly string[], streams: Streams):
     await run(commandLine, streams);
     return 0;
   } catch (error) {
-    streams.err(`phone: ${describe(error)}`);
+    streams.err(`phone: ${describe(error, commandLine.state)}`);
     return 1;
   }
 }

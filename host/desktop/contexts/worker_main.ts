@@ -6,7 +6,7 @@ import { installPermissions } from "../../../src/platform/permissions";
 import { aeadHandlers } from "../aead";
 import { connectTcp } from "../net_socket";
 import { createNodePlatform } from "../platform";
-import { createDesktopStorage } from "../storage";
+import { createDesktopStorage, NOTICES_CHANNEL } from "../storage";
 import type { TcpSocket } from "../../../src/platform/socket";
 import { ChunkCollector } from "./collector";
 import { HostClient } from "./host_client";
@@ -25,7 +25,10 @@ process.on("unhandledRejection", (reason) => {
 });
 
 const local = createNodePlatform({ handlers: { "kelvo/io": aeadHandlers } });
-const { openDatabase } = createDesktopStorage(init.stateDir);
+// A database set aside here is told in the host's notification area, as the host's own are.
+const { openDatabase } = createDesktopStorage(init.stateDir, (text) => {
+  client.invoke(NOTICES_CHANNEL, "notice", { text }).catch(() => console.error(`Kelvo host: ${text}`));
+});
 
 const collector = new ChunkCollector();
 

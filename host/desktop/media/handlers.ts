@@ -1,9 +1,10 @@
+import { relative, sep } from "node:path";
 import { PlatformException } from "../../../src/platform/channel";
 import type { MethodHandler } from "../platform";
 import { argsOf } from "../args";
 import type { MediaAccessLevel } from "../permissions";
 import type { FileHandles } from "./files";
-import type { MediaRoot } from "./paths";
+import { mediaError, type MediaRoot } from "./paths";
 import { itemMap, type MediaStore } from "./store";
 import { makeThumbnail } from "./thumbnail";
 
@@ -19,6 +20,18 @@ export type MediaServices = {
 
 function noAccess(): PlatformException {
   return new PlatformException("permission", "Kelvo may not read the photos and videos on this phone");
+}
+
+/**
+ * A failure to list the media store (a folder that can't be read, say) in the host's error form,
+ * naming the folder by its path in the store: never the media permission, which is the app's.
+ */
+function listingError(error: unknown, root: MediaRoot): PlatformException {
+  if (error instanceof PlatformException) return error;
+  const path = error instanceof Error && "path" in error && typeof error.path === "string" ? error.path : "";
+  const inside = relative(root.dir, path).split(sep).join("/");
+  const name = path === "" || inside.startsWith("..") ? "The phone's media" : inside || "The phone's media";
+  return mediaError(error, name);
 }
 
 /** With limited access the user has picked nothing yet, so lists are empty and reads refused. */
@@ -45,7 +58,11 @@ export function mediaHandlers(
       const access = media.access();
       if (access === "none") throw noAccess();
       if (access === "limited") return [];
-      return (await media.store.query(folders, since)).map(itemMap);
+      try {
+        return (await media.store.query(folders, since)).map(itemMap);
+      } catch (error) {
+        throw listingError(error, media.root);
+      }
     },
     async thumbnail(args) {
       try {

@@ -20,11 +20,16 @@ function refused(): PlatformException {
   return new PlatformException("invalid_uri", "Not a media item of this phone");
 }
 
-/** The relative path a uri names, checked for form only: no absolute paths, no "." or ".." parts. */
+/**
+ * The relative path a uri names, checked for form only: no absolute paths, no "." or ".." parts.
+ * A backslash is an ordinary character of a file name except where it separates paths.
+ */
 export function relativePathOf(uri: unknown): string {
   if (typeof uri !== "string" || !uri.startsWith(PREFIX)) throw refused();
   const relative = uri.slice(PREFIX.length);
-  if (relative === "" || relative.includes("\0") || relative.includes("\\")) throw refused();
+  if (relative === "" || relative.includes("\0") || (sep === "\\" && relative.includes("\\"))) {
+    throw refused();
+  }
   for (const part of relative.split("/")) {
     if (part === "" || part === "." || part === "..") throw refused();
   }
@@ -42,16 +47,26 @@ export function mediaError(error: unknown, name: string): PlatformException {
   if (code === "ENOENT" || code === "ENOTDIR") {
     return new PlatformException("not_found", `${name} is no longer on the phone`);
   }
+  // One file the system will not let the app read; "permission" is for media access as a whole.
   if (code === "EACCES" || code === "EPERM")
-    return new PlatformException("permission", `${name} can't be read`);
+    return new PlatformException("unreadable", `${name} can't be read`);
   return new PlatformException("io", `${name}: ${error instanceof Error ? error.message : String(error)}`);
 }
+
+/**
+ * For tests: the file-system error (such as "EIO" or "EACCES") that reading the media file at this
+ * relative path meets, or none. Tests run as root, whom permission bits do not stop.
+ */
+export type ReadFaults = (relativePath: string) => string | undefined;
 
 /** The media root folder; resolves uris to files strictly inside it. */
 export class MediaRoot {
   private _real: Promise<string> | undefined;
 
-  constructor(readonly dir: string) {}
+  constructor(
+    readonly dir: string,
+    private readonly _faults?: ReadFaults,
+  ) {}
 
   /** The root with symlinks resolved, or nothing when the folder does not exist. */
   async realRoot(): Promise<string | undefined> {
@@ -77,6 +92,8 @@ export class MediaRoot {
     if (root === undefined) throw new PlatformException("not_found", `${name} is no longer on the phone`);
     let real: string;
     try {
+      const fault = this._faults?.(relative);
+      if (fault !== undefined) throw Object.assign(new Error(`${fault}: simulated fault`), { code: fault });
       real = realpathSync.native(join(root, ...relative.split("/")));
     } catch (error) {
       throw mediaError(error, name);

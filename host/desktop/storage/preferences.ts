@@ -1,12 +1,14 @@
 import type { KeyValueStore } from "../../../src/platform/storage";
+import type { OnSetAside } from "./damaged";
 import { checkJsonValue, JsonFile } from "./json_file";
 
 /** The preferences store: one JSON file that every context of the host shares. */
 export class FilePreferences implements KeyValueStore {
   private readonly _file: JsonFile;
 
-  constructor(path: string) {
-    this._file = new JsonFile(path);
+  /** A damaged file is set aside and the store starts empty, as a phone's preferences would. */
+  constructor(path: string, onSetAside: OnSetAside) {
+    this._file = new JsonFile(path, { onSetAside });
   }
 
   async get(key: string): Promise<unknown> {

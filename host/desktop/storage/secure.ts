@@ -19,7 +19,10 @@ export class SealedStorage implements KeyValueStore {
   private _key: Promise<Buffer> | undefined;
 
   constructor(valuesPath: string, keyPath: string) {
-    this._file = new JsonFile(valuesPath);
+    // Its values are keys: one that can't be read is not replaced by a new one unasked.
+    this._file = new JsonFile(valuesPath, {
+      advice: "Move it aside and pair this phone with your Mac again.",
+    });
     this._keyPath = resolve(keyPath);
   }
 

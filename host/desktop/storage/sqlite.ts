@@ -53,6 +53,19 @@ export class BetterSqliteDatabase implements SqlDatabase {
     return settle(() => this._batch.immediate(statements));
   }
 
+  /**
+   * Whether every page of the file is readable and well formed: SQLite's quick check, which reads the
+   * whole file once (some 50 ms for an index of 100,000 photos).
+   */
+  isSound(): boolean {
+    try {
+      return this._db.pragma("quick_check(1)", { simple: true }) === "ok";
+    } catch (error) {
+      if (isDamage(error)) return false;
+      throw error;
+    }
+  }
+
   close(): Promise<void> {
     return settle(() => {
       this._statements.clear();
@@ -77,4 +90,10 @@ function settle<T>(work: () => T): Promise<T> {
   } catch (error) {
     return Promise.reject(error as Error);
   }
+}
+
+/** SQLite's word that a file is not a database, or one whose pages are damaged. */
+export function isDamage(error: unknown): boolean {
+  if (!(error instanceof Database.SqliteError)) return false;
+  return error.code === "SQLITE_NOTADB" || error.code.startsWith("SQLITE_CORRUPT");
 }

@@ -1,4 +1,4 @@
-import { readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { open, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { useTempDirs } from "../../../test/support/temp_dir";
@@ -52,12 +52,37 @@ describe("desktop preferences", () => {
     await expect(preferences.set("x", undefined)).rejects.toThrow(TypeError);
   });
 
-  it("fails on a damaged file instead of starting over", async () => {
+  it.each([
+    ["not JSON", "garbage{"],
+    ["a list", "[1, 2]"],
+    ["cut short", '{"autoSync": fal'],
+  ])("keeps a damaged file (%s) beside it, starts empty and says so", async (_, damaged) => {
     const dir = await tempDir();
-    await writeFile(join(dir, "preferences.json"), "{not json");
-    const { preferences } = createDesktopStorage(dir);
-    await expect(preferences.get("paused")).rejects.toThrow(SyntaxError);
-    await expect(preferences.set("paused", true)).rejects.toThrow(SyntaxError);
+    await writeFile(join(dir, "preferences.json"), damaged);
+    const told: string[] = [];
+    const { preferences } = createDesktopStorage(dir, (text) => told.push(text));
+    expect(await preferences.get("paused")).toBeUndefined();
+    await preferences.set("paused", true);
+    expect(await preferences.get("paused")).toBe(true);
+
+    const kept = (await readdir(dir)).filter((name) => name !== "preferences.json");
+    expect(kept).toEqual([expect.stringMatching(/^preferences\.json\.damaged-/)]);
+    expect(await readFile(join(dir, kept[0] ?? ""), "utf8")).toBe(damaged);
+    expect(told).toEqual([
+      `Kelvo's settings file ${join(dir, "preferences.json")} was damaged: it is kept as ` +
+        `${join(dir, kept[0] ?? "")}, and Kelvo starts again from its first settings. ` +
+        "Pair this phone with your Mac again.",
+    ]);
+  });
+
+  it("sets a damaged file aside once when writers meet it at the same time", async () => {
+    const dir = await tempDir();
+    await writeFile(join(dir, "preferences.json"), "garbage{");
+    const told: string[] = [];
+    const { preferences } = createDesktopStorage(dir, (text) => told.push(text));
+    await Promise.all([preferences.get("a"), preferences.set("b", 1), preferences.set("c", 2)]);
+    expect([await preferences.get("b"), await preferences.get("c")]).toEqual([1, 2]);
+    expect(told).toHaveLength(1);
   });
 });
 
@@ -89,6 +114,17 @@ describe("desktop secure storage", () => {
     const content = JSON.parse(await readFile(path, "utf8")) as { a: string };
     await writeFile(path, JSON.stringify({ b: content.a }));
     await expect(storage.get("b")).rejects.toThrow('"b" could not be opened');
+  });
+
+  it("fails on a damaged file with a message that names it and says what to do, and keeps it", async () => {
+    const dir = await tempDir();
+    const path = join(dir, "secure_storage.json");
+    await writeFile(path, "garbage{");
+    const { secureStorage } = createDesktopStorage(dir);
+    await expect(secureStorage.get("identityKey")).rejects.toThrow(
+      `The file ${path} is damaged and can't be read. Move it aside and pair this phone with your Mac again.`,
+    );
+    expect(await readFile(path, "utf8")).toBe("garbage{");
   });
 
   it("removes entries", async () => {
@@ -164,6 +200,70 @@ describe("desktop SQLite", () => {
       await reader.close();
       await writer.close();
     }
+  });
+
+  /** Makes a database of a few pages with rows in it, closed so that everything is in the main file. */
+  async function databaseWithRows(dir: string): Promise<string> {
+    const db = await createDesktopStorage(dir, () => undefined).openDatabase("kelvo_index.db");
+    await db.execute("CREATE TABLE t (x TEXT)");
+    await db.batch(
+      Array.from({ length: 400 }, (_, i) => ({
+        sql: "INSERT INTO t VALUES (?)",
+        params: [`row ${i}`.repeat(20)],
+      })),
+    );
+    await db.close();
+    return join(dir, "databases", "kelvo_index.db");
+  }
+
+  // A log SQLite could not open stays beside the file; one it could read went into it on closing.
+  it.each([
+    ["not a database", true, (path: string) => writeFile(path, "garbage{".repeat(1000))],
+    [
+      "with damaged pages",
+      false,
+      async (path: string) => {
+        const file = await open(path, "r+");
+        await file.write(Buffer.alloc(8192, 0xa5), 0, 8192, 4096);
+        await file.close();
+      },
+    ],
+  ])("sets a database %s aside with its log and opens a new one", async (_, logKept, damage) => {
+    const dir = await tempDir();
+    const path = await databaseWithRows(dir);
+    await damage(path);
+    await writeFile(`${path}-wal`, "the damaged database's log");
+    const told: string[] = [];
+    const db = await createDesktopStorage(dir, (text) => told.push(text)).openDatabase("kelvo_index.db");
+    try {
+      expect(await db.query("SELECT name FROM sqlite_master")).toEqual([]);
+      await db.execute("CREATE TABLE t (x TEXT)");
+    } finally {
+      await db.close();
+    }
+    const names = await readdir(join(dir, "databases"));
+    const kept = names.find((name) => name.startsWith("kelvo_index.db.damaged-") && !name.includes("-wal"));
+    expect(kept).toBeDefined();
+    expect(names.includes(`${kept ?? ""}-wal`)).toBe(logKept);
+    expect(await modeOf(path)).toBe(0o600);
+    expect(told).toEqual([
+      expect.stringMatching(
+        /^Kelvo's media index .*kelvo_index\.db was damaged: it is kept as .*Nothing is sent twice/,
+      ),
+    ]);
+  });
+
+  it("opens a sound database as it is, and says nothing", async () => {
+    const dir = await tempDir();
+    await databaseWithRows(dir);
+    const told: string[] = [];
+    const db = await createDesktopStorage(dir, (text) => told.push(text)).openDatabase("kelvo_index.db");
+    try {
+      expect(await db.query("SELECT COUNT(*) AS n FROM t")).toEqual([{ n: 400 }]);
+    } finally {
+      await db.close();
+    }
+    expect(told).toEqual([]);
   });
 
   it.each(["../outside.db", "sub/x.db", "..", ""])("refuses the database name %j", async (name) => {

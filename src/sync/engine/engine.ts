@@ -1,4 +1,5 @@
 import { current } from "../../l10n/current";
+import { printable } from "../../l10n/printable";
 import { Native } from "../../platform/native";
 import type { HostMap } from "../../platform/values";
 import { connectToMac, isRevoked } from "../connector";
@@ -27,6 +28,9 @@ export class SyncEngine {
 
   /** The code a failed pass leaves behind. */
   static readonly _errorCode = _errorCode;
+
+  /** The totals of this run's pass, once it has one. */
+  private _sent: _Sent | undefined;
 
   async run(): Promise<void> {
     // Until the conditions hold, nothing is reported or stored: the user interface sees no run.
@@ -66,10 +70,14 @@ export class SyncEngine {
       return;
     }
 
-    await this._report({ state: "searching", mac: mac.name, notification: current().lookingFor(mac.name) });
+    await this._report({
+      state: "searching",
+      mac: mac.name,
+      notification: current().lookingFor(printable(mac.name)),
+    });
     const connection = await connectToMac(mac, this.store);
     const started = Date.now();
-    const sent = new _Sent();
+    const sent = (this._sent = new _Sent());
     try {
       await this.store.setPairingRevoked(false);
       await _sync(this._passHost(), connection, db, pending, sent);
@@ -103,11 +111,19 @@ export class SyncEngine {
     );
   }
 
-  /** Stores the outcome and reports the run's last map. */
+  /**
+   * Stores the outcome and reports the run's last map; "busy" counts the files the Mac was too busy
+   * to take, which still wait.
+   */
   async _finish(code: string | undefined): Promise<void> {
     await this.store.setLastError(code);
     if (code === undefined) await this.store.setLastSync(Date.now());
-    await this._report({ state: code === undefined ? "done" : "error", message: code ?? null });
+    const busy = this._sent?.busy ?? 0;
+    await this._report({
+      state: code === undefined ? "done" : "error",
+      message: code ?? null,
+      ...(busy > 0 ? { busy } : {}),
+    });
   }
 
   _report(map: HostMap): Promise<void> {

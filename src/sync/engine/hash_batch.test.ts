@@ -53,7 +53,9 @@ async function setUp(count: number, known: Record<string, string> = {}) {
     () => (ms += 1000),
   );
   const cancellation: Cancellation = { cancelled: false };
-  const batch = _hashBatch(phone.db, await phone.pending(), progress, cancellation);
+  const unreadable = (row: { readonly id: string }, error: PlatformException) =>
+    Promise.resolve(void log.push(`unreadable ${row.id}: ${error.details ?? error.code}`));
+  const batch = _hashBatch(phone.db, await phone.pending(), progress, unreadable, cancellation);
   await settled();
 
   const call = (id: string) => {
@@ -118,30 +120,62 @@ describe("_hashBatch", () => {
     expect(await phone.row("f5")).toMatchObject({ hash: "hash-f5" });
   });
 
-  it("fails with the first failure in row order, storing nothing after it and leaving no rejection unhandled", async () => {
-    const unhandled: unknown[] = [];
-    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
-    process.on("unhandledRejection", onUnhandled);
-    try {
-      const { phone, batch, answer, log, called } = await setUp(6);
-      const outcome = batch.then(
-        () => "resolved",
-        (error: unknown) => error,
-      );
-      const unreadable = new PlatformException("io", "f2 can't be read");
-      // A later row fails first, the row after the failure completes before it.
-      await answer(["f3", new PlatformException("io", "f3 can't be read")], "f0", "f1");
-      await answer(["f2", unreadable]);
-      expect(await outcome).toMatchObject({ code: "io", details: "f2 can't be read" });
-      expect(called()).toEqual(["f0", "f1", "f2", "f3", "f4", "f5"]);
-      // Calls still in flight when the batch failed fail too, afterwards.
-      await answer(["f4", new PlatformException("not_found", "gone")], "f5");
-      expect(log).toEqual(inOrder(6, "f0", "f1"));
-      for (const id of ["f3", "f5"]) expect(await phone.row(id)).toMatchObject({ hash: null });
-      expect(unhandled).toEqual([]);
-    } finally {
-      process.off("unhandledRejection", onUnhandled);
-    }
+  it("hands each file the host cannot read to the pass in row order and goes on with the next", async () => {
+    const { phone, batch, answer, log } = await setUp(5);
+    await answer(["f3", new PlatformException("not_found", "f3 is no longer on the phone")], "f0");
+    await answer(["f1", new PlatformException("unreadable", "f1 can't be read")], "f2", "f4");
+    expect(await batch).toEqual(new Map(["f0", "f2", "f4"].map((id) => [id, `hash-${id}`] as const)));
+    expect(log).toEqual([
+      ...inOrder(5, "f0"),
+      "unreadable f1: f1 can't be read",
+      "map 2/5",
+      "store f2",
+      "map 3/5",
+      "unreadable f3: f3 is no longer on the phone",
+      "map 4/5",
+      "store f4",
+      "map 5/5",
+    ]);
+    expect(await phone.row("f1")).toMatchObject({ hash: null });
+  });
+
+  it.each([
+    ["the app may not read the media", new PlatformException("permission", "No access")],
+    ["an error that is not the host's", new TypeError("hash must be a text")],
+  ])(
+    "fails with the first failure in row order when %s, storing nothing after it and leaving no rejection unhandled",
+    async (_, failure) => {
+      const unhandled: unknown[] = [];
+      const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+      process.on("unhandledRejection", onUnhandled);
+      try {
+        const { phone, batch, answer, log, called } = await setUp(6);
+        const outcome = batch.then(
+          () => "resolved",
+          (error: unknown) => error,
+        );
+        // A later row fails first, the row after the failure completes before it.
+        await answer(["f3", new PlatformException("permission", "No access")], "f0", "f1");
+        await answer(["f2", failure]);
+        expect(await outcome).toBe(failure);
+        expect(called()).toEqual(["f0", "f1", "f2", "f3", "f4", "f5"]);
+        // Calls still in flight when the batch failed fail too, afterwards.
+        await answer(["f4", new PlatformException("not_found", "gone")], "f5");
+        expect(log).toEqual(inOrder(6, "f0", "f1"));
+        for (const id of ["f3", "f5"]) expect(await phone.row(id)).toMatchObject({ hash: null });
+        expect(unhandled).toEqual([]);
+      } finally {
+        process.off("unhandledRejection", onUnhandled);
+      }
+    },
+  );
+
+  it("once cancelled, records nothing for a file that fails: it waits for a later run", async () => {
+    const { batch, cancellation, answer, log } = await setUp(3);
+    cancellation.cancelled = true;
+    await answer(["f0", new PlatformException("unreadable", "f0 can't be read")]);
+    expect(await batch).toEqual(new Map());
+    expect(log).toEqual([]);
   });
 
   it("once cancelled, makes no more host calls and sends no more maps", async () => {

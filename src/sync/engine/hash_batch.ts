@@ -1,3 +1,4 @@
+import { PlatformException } from "../../platform/channel";
 import { Native } from "../../platform/native";
 import type { IndexDb, IndexedAsset } from "../index_db";
 import type { _Progress } from "./progress";
@@ -11,15 +12,28 @@ export const HASHES_IN_FLIGHT = 4;
 /** Set by the pass when it stops waiting for a hash batch, so the batch does no more work. */
 export type Cancellation = { cancelled: boolean };
 
+/** Records a row whose file the host could not read; the batch goes on without it. */
+export type UnreadableFile = (row: IndexedAsset, error: PlatformException) => Promise<void>;
+
+/**
+ * A host error about one file (gone, unreadable, not a file) fails that file only. "permission"
+ * means the app may not read the media at all, which fails the whole run.
+ */
+export function isFileFailure(error: unknown): error is PlatformException {
+  return error instanceof PlatformException && error.code !== "permission";
+}
+
 /**
  * The content hash of each row by row id, asking the host only for rows that have none yet and
  * storing each new hash at once, so a later run hashes only new or changed files. The host's calls
- * overlap, but their results are taken, stored and reported in row order.
+ * overlap, but their results are taken, stored and reported in row order. A row whose file the host
+ * cannot read is handed to `unreadable` and left out of the result.
  */
 export async function _hashBatch(
   db: IndexDb,
   rows: readonly IndexedAsset[],
   progress: _Progress,
+  unreadable: UnreadableFile,
   cancellation: Cancellation = { cancelled: false },
 ): Promise<Map<string, string>> {
   const result = new Map<string, string>();
@@ -37,9 +51,18 @@ export async function _hashBatch(
       inFlight.push(call);
     }
   };
-  /** The oldest call's result, which is the hash of `row`, stored for it. */
+  /** The oldest call's result, which is the hash of `row`, stored for it; none when its file failed. */
   const store = async (row: IndexedAsset) => {
-    const hash = await (inFlight.shift() as Promise<string>);
+    let hash: string;
+    try {
+      hash = await (inFlight.shift() as Promise<string>);
+    } catch (error) {
+      if (!isFileFailure(error)) throw error;
+      issue();
+      // A pass that gave up on this batch has reported its end: the row waits for a later run.
+      if (!cancellation.cancelled) await unreadable(row, error);
+      return undefined;
+    }
     issue();
     await db.setHash(row.id, hash);
     return hash;
@@ -48,7 +71,7 @@ export async function _hashBatch(
     if (cancellation.cancelled) break;
     issue();
     const hash = row.hash ?? (await store(row));
-    result.set(row.id, hash);
+    if (hash !== undefined) result.set(row.id, hash);
     progress.hashed = k + 1;
     progress.hashTotal = rows.length;
     if (progress.active.size === 0 && !cancellation.cancelled) progress.emit();

@@ -105,6 +105,25 @@ describe("_Limiter.throttle", () => {
     expect(log).toEqual(["got 1", "source closed"]);
   });
 
+  it("under a limit below the chunk size, sends a chunk in pieces of one second's worth as the bucket refills", async () => {
+    vi.useFakeTimers();
+    try {
+      const log: string[] = [];
+      const t0 = performance.now();
+      const seen: string[] = [];
+      const reading = (async () => {
+        for await (const piece of new _Limiter(1000).throttle(chunks([2500, 300], log))) {
+          seen.push(`${piece.length} at ${Math.round(performance.now() - t0)}`);
+        }
+      })();
+      await vi.advanceTimersByTimeAsync(10_000);
+      await reading;
+      expect(seen).toEqual(["1000 at 0", "1000 at 1000", "500 at 1500", "300 at 1800"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("passes a failure of the source on", async () => {
     const log: string[] = [];
     const read = async () => {

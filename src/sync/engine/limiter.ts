@@ -33,12 +33,25 @@ export class _Limiter {
     if (this.tokens < 0) await sleepMicros(roundHalfAway((-this.tokens * 1_000_000) / this.limit));
   }
 
-  /** Passes each chunk of source on once the bucket allows it. */
+  /**
+   * Passes each chunk of source on once the bucket allows it. Under a limit below the chunk size a
+   * chunk goes in pieces of one second's worth: data keeps flowing and the progress keeps moving,
+   * where the whole chunk would wait its full time first (at 1 byte a second, twelve days).
+   */
   async *throttle(source: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array, void, undefined> {
     // Leaving the loop early (the consumer stopped) returns the source, which closes its file handle.
     for await (const chunk of source) {
-      await this._take(chunk.length);
-      yield chunk;
+      const piece = this.limit > 0 && chunk.length > this.limit ? Math.max(1, Math.floor(this.limit)) : 0;
+      if (piece === 0) {
+        await this._take(chunk.length);
+        yield chunk;
+        continue;
+      }
+      for (let at = 0; at < chunk.length; at += piece) {
+        const part = chunk.subarray(at, at + piece);
+        await this._take(part.length);
+        yield part;
+      }
     }
   }
 }

@@ -188,10 +188,23 @@ describe("_sync", () => {
     await expect(failing).rejects.toMatchObject({ code: "closed", message: "Connection lost" });
   });
 
-  it("finishes the current batch before failing with a hash error of the next batch", async () => {
+  it("fails only the files the host cannot read, each with the host's reason, and sends the rest", async () => {
+    const { phone, main, maps, sent, run } = await setUp(manyFiles(14), { extras: [false, false, false] });
+    phone.hashFailures.set("content://f12", new PlatformException("unreadable", "f12.jpg can't be read"));
+    phone.hashFailures.set("content://f2", new PlatformException("not_found"));
+    await expect(run()).rejects.toMatchObject({ code: "partial", message: "partial:2:f2.jpg" });
+    expect(await phone.row("f2")).toMatchObject({ status: 2, error: "not_found", attempts: 1, hash: null });
+    expect(await phone.row("f12")).toMatchObject({ status: 2, error: "f12.jpg can't be read", attempts: 1 });
+    expect(main.uploads.map((u) => u.name)).not.toContain("f2.jpg");
+    expect(eventsLike(phone.events, "main check")).toEqual(["main check 9", "main check 3"]);
+    expect(sent.photos).toBe(12);
+    expect(maps.at(-1)).toMatchObject({ done: 14, total: 14 });
+  });
+
+  it("finishes the current batch before failing when the next batch finds media access gone", async () => {
     const { phone, extras, run } = await setUp(manyFiles(12));
-    phone.hashFailures.set("content://f11", new PlatformException("io", "Unreadable"));
-    await expect(run()).rejects.toMatchObject({ code: "io", details: "Unreadable" });
+    phone.hashFailures.set("content://f11", new PlatformException("permission", "No access"));
+    await expect(run()).rejects.toMatchObject({ code: "permission", details: "No access" });
     for (let i = 0; i < 10; i++) expect(await phone.row(`f${i}`)).toMatchObject({ status: 1 });
     expect(extras.every((extra) => extra.closed)).toBe(true);
   });

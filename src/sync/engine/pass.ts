@@ -1,6 +1,7 @@
 import type { HostMap } from "../../platform/values";
 import { KelvoException } from "../../protocol/client";
 import type { IndexDb, IndexedAsset } from "../index_db";
+import type { PlatformException } from "../../platform/channel";
 import { _hashBatch, type Cancellation } from "./hash_batch";
 import { _Job, batchesOf, groupByHash } from "./job";
 import { _Limiter } from "./limiter";
@@ -8,7 +9,7 @@ import type { _PassState } from "./pass_state";
 import { _Progress } from "./progress";
 import type { _Sent } from "./sent";
 import type { UploadSession } from "./session";
-import { _worker } from "./worker";
+import { hostMessage, recordFailure, _worker } from "./worker";
 
 /** Sessions a pass keeps open to the Mac at once: the main one and up to two extra. */
 const MAX_SESSIONS = 3;
@@ -48,7 +49,13 @@ export async function _sync(
     { readonly result: Promise<Map<string, string>>; readonly cancellation: Cancellation } | undefined;
   const startHashing = (batch: readonly IndexedAsset[]) => {
     const cancellation = { cancelled: false };
-    const result = _hashBatch(db, batch, pass.progress, cancellation);
+    const result = _hashBatch(
+      db,
+      batch,
+      pass.progress,
+      (row, error) => unreadable(pass, row, error),
+      cancellation,
+    );
     // Handled here so that a batch the pass never waits for cannot fail unobserved.
     result.catch(() => undefined);
     hashing = { result, cancellation };
@@ -78,6 +85,13 @@ export async function _sync(
   }
 }
 
+/** A file the host could not read to hash fails as an upload that could not read it would. */
+async function unreadable(pass: _PassState, row: IndexedAsset, error: PlatformException): Promise<void> {
+  await recordFailure(pass, [row], hostMessage(error), false);
+  pass.progress.handled([row]);
+  pass.progress.emit({ force: true });
+}
+
 async function checkAndUpload(
   host: PassHost,
   pass: _PassState,
@@ -87,7 +101,11 @@ async function checkAndUpload(
 ): Promise<void> {
   const checker = pass.sessions[0];
   if (checker === undefined) throw connectionLost();
-  const groups = groupByHash(batch, hashes);
+  // Rows whose files could not be read have no hash and are already counted as failed.
+  const groups = groupByHash(
+    batch.filter((row) => hashes.has(row.id)),
+    hashes,
+  );
   const have = await checker.check([...groups.keys()]);
 
   for (const [hash, rows] of groups) {

@@ -152,6 +152,23 @@ describe("_Progress throttle and speed", () => {
     expect(last()?.speed).toBe(1000);
   });
 
+  it("estimates the time the bytes left take at the current speed, even at a byte a second", () => {
+    const { clock, progress, last } = reporter(2, 3_000_100);
+    progress.complete("h0", rows(100));
+    progress.update("h1", "a.jpg", 0, 3_000_000);
+    expect(last()?.secondsLeft).toBeUndefined(); // no speed yet
+    for (let s = 1; s <= 5; s++) {
+      clock.ms = s * 1000;
+      progress.update("h1", "a.jpg", s, 3_000_000);
+    }
+    expect(last()).toMatchObject({ file: "a.jpg", fileSent: 5, speed: 1, secondsLeft: 2_999_995 });
+    const keys = Object.keys(last() ?? {});
+    expect(keys.indexOf("secondsLeft")).toBe(keys.indexOf("speed") + 1);
+    progress.complete("h1", rows(3_000_000));
+    progress.emit({ force: true });
+    expect(last()?.secondsLeft).toBeUndefined(); // nothing left
+  });
+
   it("ignores a host that fails the report, at once or later", async () => {
     const failures = [
       () => Promise.reject(new Error("host gone")),

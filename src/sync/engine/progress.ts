@@ -1,6 +1,7 @@
 import type { HostMap, HostValue } from "../../platform/values";
 import { monotonic, roundHalfAway, type Clock } from "./clock";
 import { current } from "../../l10n/current";
+import { printable } from "../../l10n/printable";
 
 /** A progress map as the host receives it: keys in the order the readers expect. */
 export type ProgressMap = { [key: string]: HostValue };
@@ -50,6 +51,11 @@ export class _Progress {
   /** The job with this hash is handled, whatever its outcome. */
   complete(hash: string, rows: readonly { readonly size: number }[]): void {
     this.active.delete(hash);
+    this.handled(rows);
+  }
+
+  /** Rows that are done with for this pass without an upload of their own. */
+  handled(rows: readonly { readonly size: number }[]): void {
     this.done += rows.length;
     for (const row of rows) this.bytesDone += row.size;
   }
@@ -93,6 +99,9 @@ export class _Progress {
       map.hashTotal = this.hashTotal;
     }
     map.speed = roundHalfAway(this.speed);
+    // How long the bytes left take at this speed, so that a slow run shows when it will end.
+    const bytesLeft = this.bytesTotal - this.bytesDone - activeSent;
+    if (this.speed >= 1 && bytesLeft > 0) map.secondsLeft = Math.ceil(bytesLeft / this.speed);
     map.done = this.done;
     map.total = this.total;
     map.bytesDone = this.bytesDone + activeSent;
@@ -103,8 +112,10 @@ export class _Progress {
 
   private notification(file: string | undefined): string {
     const texts = current();
-    if (this.total === 0) return texts.connectedTo(this.mac);
-    if (this.done < this.total) return texts.syncingItem(this.done + 1, this.total, file);
+    if (this.total === 0) return texts.connectedTo(printable(this.mac));
+    if (this.done < this.total) {
+      return texts.syncingItem(this.done + 1, this.total, file === undefined ? undefined : printable(file));
+    }
     return texts.syncedOf(this.done, this.total);
   }
 }

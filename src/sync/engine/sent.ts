@@ -6,4 +6,6 @@ export class _Sent {
   videos = 0;
   /** Sum of the sizes of those uploads. */
   bytes = 0;
+  /** Rows the Mac was too busy to take: they still wait, and are not on the Mac. */
+  busy = 0;
 }

@@ -44,43 +44,43 @@ describe("_worker outcomes", () => {
       outcome: "uploaded" as const,
       rows: { status: 1, error: null, attempts: 0, hash: "h1" },
       failed: [],
-      sent: { photos: 1, videos: 0, bytes: 300 },
+      sent: { photos: 1, videos: 0, bytes: 300, busy: 0 },
     },
     {
       outcome: "duplicate" as const,
       rows: { status: 1, error: null, attempts: 0, hash: "h1" },
       failed: [],
-      sent: { photos: 1, videos: 0, bytes: 300 },
+      sent: { photos: 1, videos: 0, bytes: 300, busy: 0 },
     },
     {
       outcome: new KelvoException("busy", "Busy with this file"),
       rows: { status: 0, error: null, attempts: 0, hash: "h1" },
       failed: [],
-      sent: { photos: 0, videos: 0, bytes: 0 },
+      sent: { photos: 0, videos: 0, bytes: 0, busy: 2 },
     },
     {
       outcome: new KelvoException("hash_mismatch", "The bytes do not match the hash"),
       rows: { status: 2, error: "The bytes do not match the hash", attempts: 1, hash: null },
       failed: ["IMG_1.jpg"],
-      sent: { photos: 0, videos: 0, bytes: 0 },
+      sent: { photos: 0, videos: 0, bytes: 0, busy: 0 },
     },
     {
       outcome: new KelvoException("disk_full", "The Mac's disk is full"),
       rows: { status: 2, error: "The Mac's disk is full", attempts: 1, hash: "h1" },
       failed: ["IMG_1.jpg"],
-      sent: { photos: 0, videos: 0, bytes: 0 },
+      sent: { photos: 0, videos: 0, bytes: 0, busy: 0 },
     },
     {
       outcome: new PlatformException("io", "The file vanished"),
       rows: { status: 2, error: "The file vanished", attempts: 1, hash: "h1" },
       failed: ["IMG_1.jpg"],
-      sent: { photos: 0, videos: 0, bytes: 0 },
+      sent: { photos: 0, videos: 0, bytes: 0, busy: 0 },
     },
     {
       outcome: new PlatformException("not_found"),
       rows: { status: 2, error: "not_found", attempts: 1, hash: "h1" },
       failed: ["IMG_1.jpg"],
-      sent: { photos: 0, videos: 0, bytes: 0 },
+      sent: { photos: 0, videos: 0, bytes: 0, busy: 0 },
     },
   ])("records $outcome on every row of the job and goes on", async ({ outcome, rows, failed, sent }) => {
     const { phone, session, pass } = await setUp([...pair, { id: "c", hash: "h2", size: 50 }]);
@@ -118,7 +118,7 @@ describe("_worker outcomes", () => {
     expect([pass.progress.done, pass.failed, { ...pass.sent }]).toEqual([
       0,
       [],
-      { photos: 0, videos: 0, bytes: 0 },
+      { photos: 0, videos: 0, bytes: 0, busy: 0 },
     ]);
     expect(await phone.row("a")).toMatchObject({ status: 0, attempts: 0 });
     expect(phone.openHandles()).toBe(0);
@@ -145,7 +145,7 @@ describe("_worker outcomes", () => {
   it("counts a video as a video and feeds the progress with the first row's name", async () => {
     const { session, pass, maps } = await setUp([{ id: "v", name: "clip.mp4", video: true, size: 4000 }]);
     await _worker(session, pass);
-    expect({ ...pass.sent }).toEqual({ photos: 0, videos: 1, bytes: 4000 });
+    expect({ ...pass.sent }).toEqual({ photos: 0, videos: 1, bytes: 4000, busy: 0 });
     expect(maps).toContainEqual(expect.objectContaining({ file: "clip.mp4", fileSent: 0, fileSize: 4000 }));
   });
 });

@@ -55,11 +55,12 @@ export async function _worker(session: UploadSession, pass: _PassState): Promise
         return;
       }
       if (error instanceof KelvoException && error.code === "busy") {
-        // The Mac is busy with this content: the rows wait for a later run.
+        // The Mac is busy with this content: the rows wait for a later run, and the run says so.
+        sent.busy += job.assets.length;
       } else if (error instanceof KelvoException) {
-        await recordFailure(pass, job, error.message, error.code === "hash_mismatch");
+        await recordFailure(pass, job.assets, error.message, error.code === "hash_mismatch");
       } else if (error instanceof PlatformException) {
-        await recordFailure(pass, job, error.details ?? error.code, false);
+        await recordFailure(pass, job.assets, hostMessage(error), false);
       } else {
         throw error;
       }
@@ -76,7 +77,18 @@ export async function _worker(session: UploadSession, pass: _PassState): Promise
   }
 }
 
-async function recordFailure(pass: _PassState, job: _Job, text: string, rehash: boolean): Promise<void> {
-  pass.failed.push(job.first.name);
-  for (const row of job.assets) await pass.db.markFailed(row.id, text, rehash);
+/** What the index keeps of a host error: its message, or its code when it gave none. */
+export const hostMessage = (error: PlatformException): string => error.details ?? error.code;
+
+/** Rows whose upload failed: they wait again as failed, with the reason, and the run ends partial. */
+export async function recordFailure(
+  pass: _PassState,
+  rows: readonly IndexedAsset[],
+  text: string,
+  rehash: boolean,
+): Promise<void> {
+  const first = rows[0];
+  if (first === undefined) return;
+  pass.failed.push(first.name);
+  for (const row of rows) await pass.db.markFailed(row.id, text, rehash);
 }

@@ -76,6 +76,18 @@ describe("pairWith, against the reference Mac over loopback", () => {
     expect(controller.pairingRevoked).toBe(false);
   });
 
+  it("with a damaged record of the paired Mac, starts ready for onboarding, and pairing again mends it", async () => {
+    const store = Store.instance;
+    await store.preferences.set("mac", "garbage{");
+    await store.setSetupDone(true);
+    await controller.init();
+    expect([controller.ready, controller.setupDone, controller.mac]).toEqual([true, false, undefined]);
+
+    await controller.pairWith(code());
+    expect(controller.mac?.name).toBe("Studio Mac");
+    expect((await store.pairedMac())?.id).toBe(mac.peer.id);
+  });
+
   it("passes a refusal on unchanged and stores nothing", async () => {
     const store = Store.instance;
     const used = code();

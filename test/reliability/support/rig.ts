@@ -4,6 +4,7 @@ import type { RunEnd } from "../../../host/desktop/background";
 import { pairCommand } from "../../../host/desktop/cli/commands";
 import type { KnownPeer } from "../../../host/desktop/discovery";
 import { DesktopHost } from "../../../host/desktop/host";
+import type { ReadFaults } from "../../../host/desktop/media/paths";
 import type { ChannelHandlers } from "../../../host/desktop/platform";
 import { eventually, tempDir } from "../../../host/desktop/testing";
 import { installPlatform } from "../../../src/platform/binding";
@@ -21,6 +22,8 @@ export type RigOptions = {
   readonly extraChannels?: ChannelHandlers;
   /** The Mac's connection limits, where a test needs them tighter. */
   readonly macLimits?: Partial<ConnectionLimits>;
+  /** File-system errors that reading some of the phone's media files meets. */
+  readonly readFaults?: ReadFaults;
 };
 
 export type MacAddress = { readonly host: string; readonly port: number; readonly advertise?: boolean };
@@ -85,6 +88,7 @@ export async function startRig(options: RigOptions = {}) {
       onRunEnded: (end) => ends.push(end),
       ...(options.entry === undefined ? {} : { entry: options.entry }),
       ...(options.extraChannels === undefined ? {} : { extraChannels: options.extraChannels }),
+      ...(options.readFaults === undefined ? {} : { readFaults: options.readFaults }),
     });
     host.events.listen("kelvo/events", {
       onEvent: (event) => {
@@ -120,6 +124,8 @@ export async function startRig(options: RigOptions = {}) {
   return {
     host: phone,
     media: join(dir.path, "media"),
+    /** The phone's state folder: its preferences, host state and databases. */
+    state: join(dir.path, "phone"),
     knownPeers,
     get peer(): MacPeer {
       return mac;
@@ -153,6 +159,16 @@ export async function startRig(options: RigOptions = {}) {
       const port = mac.port;
       await mac.close();
       mac = await startMac({ host: "127.0.0.1", port, ...at });
+    },
+
+    /** Pairs the phone with the Mac again, as the user would with its current code. */
+    async pairAgain(): Promise<void> {
+      installPlatform(phone.createPlatform());
+      try {
+        await pairCommand(mac.pairingLink(["127.0.0.1"]), () => undefined);
+      } finally {
+        installPlatform(undefined);
+      }
     },
 
     /** The paired Mac as the phone stored it. */
