@@ -19,6 +19,7 @@ import { prepareContexts } from "./contexts/bundle";
 import { FileHandles } from "./media/files";
 import { mediaHandlers } from "./media/handlers";
 import { MediaRoot } from "./media/paths";
+import { mediaReads } from "./media/reads";
 import { MediaStore } from "./media/store";
 import { JsonFile } from "./storage/json_file";
 import { Notifications } from "./notifications";
@@ -168,12 +169,14 @@ export class DesktopHost {
       kind,
       entryPath: this._entry,
       stateDir: this._options.state,
+      media: { dir: this._root.dir, access: this.permissions.sharedMedia },
       services: () => this.servicesFor(files, extra),
       onFault: (fault) => this._fault(fault),
     });
     this._contexts.add(context);
     context.onEnd(() => {
       this._contexts.delete(context);
+      mediaReads.opened += context.filesOpened;
       return files.closeAll();
     });
     return context;

@@ -1,4 +1,4 @@
-import { closeSync, readSync, statSync } from "node:fs";
+import { closeSync, readSync, statSync, type Stats } from "node:fs";
 import { PlatformException } from "../../../src/platform/channel";
 import { fileNameOf, mediaError, type MediaRoot } from "./paths";
 import { mediaReads } from "./reads";
@@ -24,9 +24,13 @@ const MAX_READ = 16 * 1024 * 1024;
  */
 const READ_IN_PLACE = 64 * 1024;
 
-function closeWhenIdle(open: OpenFile): Promise<void> {
-  return Promise.allSettled(open.reads).then(() => closeSync(open.fd));
-}
+/** How a file's descriptor is opened (a regular file, checked) and closed. */
+export type Descriptors = {
+  open(path: string): { fd: number; info: Stats };
+  close(fd: number): void;
+};
+
+const plainDescriptors: Descriptors = { open: openRegularFd, close: closeSync };
 
 let nextHandle = 1;
 
@@ -34,7 +38,10 @@ let nextHandle = 1;
 export class FileHandles {
   private readonly _open = new Map<number, OpenFile>();
 
-  constructor(private readonly _root: MediaRoot) {}
+  constructor(
+    private readonly _root: MediaRoot,
+    private readonly _descriptors: Descriptors = plainDescriptors,
+  ) {}
 
   async open(uri: unknown, offset: number): Promise<number> {
     if (!Number.isSafeInteger(offset) || offset < 0) {
@@ -42,7 +49,7 @@ export class FileHandles {
     }
     const path = await this._root.resolve(uri);
     const name = fileNameOf(path);
-    const { fd, info } = openRegularFd(path);
+    const { fd, info } = this._descriptors.open(path);
     mediaReads.opened++;
     const handle = nextHandle++;
     this._open.set(handle, {
@@ -96,18 +103,22 @@ export class FileHandles {
     const open = this._open.get(handle);
     if (!open) return;
     this._open.delete(handle);
-    await closeWhenIdle(open);
+    await this._closeWhenIdle(open);
   }
 
   /** Closes every file still open, when the context ends. */
   async closeAll(): Promise<void> {
     const files = [...this._open.values()];
     this._open.clear();
-    await Promise.allSettled(files.map(closeWhenIdle));
+    await Promise.allSettled(files.map((open) => this._closeWhenIdle(open)));
   }
 
   get openCount(): number {
     return this._open.size;
+  }
+
+  private _closeWhenIdle(open: OpenFile): Promise<void> {
+    return Promise.allSettled(open.reads).then(() => this._descriptors.close(open.fd));
   }
 
   private _get(handle: number): OpenFile {
