@@ -28,7 +28,8 @@ import { createNodePlatform, type ChannelHandlers, type MethodHandler } from "./
 import { connectTcp } from "./net_socket";
 import { Standby } from "./standby";
 import { startWebEndpoint, type WebEndpoint } from "./ws/server";
-import { createDesktopStorage, type DesktopStorage } from "./storage";
+import { createDesktopStorage, databasesDir, type DesktopStorage } from "./storage";
+import { WalCheckpointer } from "./storage/checkpointer";
 import {
   DEFAULT_CONDITIONS,
   DEFAULT_DEVICE,
@@ -90,6 +91,8 @@ export class DesktopHost {
 
   private _conditions: Conditions;
   private readonly _contexts = new Set<ExecutionContext>();
+  /** Copies the contexts' database logs back while any context runs. */
+  private readonly _checkpointer: WalCheckpointer;
   private readonly _web = new Set<WebEndpoint>();
   private readonly _root: MediaRoot;
   private readonly _entry: string;
@@ -102,6 +105,7 @@ export class DesktopHost {
     this._conditions = { ...DEFAULT_CONDITIONS, ..._options.conditions };
     this._entry = _options.entry ?? DEFAULT_ENTRY;
     this.storage = createDesktopStorage(_options.state);
+    this._checkpointer = new WalCheckpointer(databasesDir(_options.state));
     this.permissions = new HostPermissions(_options.permissions, () =>
       this.notifications.notice("The app asked for its page in the system settings (not opened)"),
     );
@@ -174,8 +178,10 @@ export class DesktopHost {
       onFault: (fault) => this._fault(fault),
     });
     this._contexts.add(context);
+    this._checkpointer.start();
     context.onEnd(() => {
       this._contexts.delete(context);
+      if (this._contexts.size === 0) this._checkpointer.stop();
       mediaReads.opened += context.filesOpened;
       return files.closeAll();
     });
@@ -297,6 +303,7 @@ export class DesktopHost {
     await Promise.all([...this._web].map((endpoint) => endpoint.close()));
     this._web.clear();
     await Promise.all([...this._contexts].map((context) => context.terminate()));
+    this._checkpointer.stop();
     await this.mediaStore.close();
   }
 

@@ -52,7 +52,8 @@ function localFileHandlers(): Record<string, MethodHandler> {
 
 const localIo = { ...localFileHandlers(), ...aeadHandlers };
 const local = createNodePlatform({ handlers: { "kelvo/io": localIo } });
-const { openDatabase } = createDesktopStorage(init.stateDir);
+// The host copies the write-ahead logs back, so a commit here never stalls for that.
+const { openDatabase } = createDesktopStorage(init.stateDir, { checkpointedElsewhere: true });
 
 const collector = new ChunkCollector();
 

@@ -11,12 +11,18 @@ export type DesktopStorage = {
   readonly openDatabase: (name: string) => Promise<SqlDatabase>;
 };
 
+export const databasesDir = (stateDir: string) => join(stateDir, "databases");
+
 /**
  * The phone's app storage kept in a state folder: preferences and sealed values in owner-only files,
- * databases under "databases/". Spread into `createNodePlatform({ handlers, ...storage })`.
+ * databases under "databases/". Spread into `createNodePlatform({ handlers, ...storage })`. A context
+ * whose host runs a `WalCheckpointer` opens its databases `checkpointedElsewhere`.
  */
-export function createDesktopStorage(stateDir: string): DesktopStorage {
-  const databases = join(stateDir, "databases");
+export function createDesktopStorage(
+  stateDir: string,
+  { checkpointedElsewhere = false } = {},
+): DesktopStorage {
+  const databases = databasesDir(stateDir);
   return {
     preferences: new FilePreferences(join(stateDir, "preferences.json")),
     secureStorage: new SealedStorage(
@@ -31,7 +37,7 @@ export function createDesktopStorage(stateDir: string): DesktopStorage {
       const path = join(databases, name);
       // Created owner-only before SQLite sees it; SQLite gives its journals the same mode.
       await (await open(path, "a", 0o600)).close();
-      return new BetterSqliteDatabase(path);
+      return new BetterSqliteDatabase(path, { checkpointedElsewhere });
     },
   };
 }
