@@ -106,11 +106,16 @@ function receive(socket: Socket): void {
       for (let written = 0; written < body.length;) written += writeSync(fd, body, written);
       return;
     }
-    // One frame on the pool at a time, as a stream would: the socket waits meanwhile.
+    // The next frame is taken in and opened while this one is written (as the Mac does), but no
+    // further: the socket waits while a frame is opening or two are waiting for the disk.
     const opened = blind ? Promise.resolve(strip()) : openPooled(keys.pooled, counter, payload);
     const incoming = file;
     incoming.queued++;
     socket.pause();
+    const resumeIfRoom = () => {
+      if (incoming.queued < 2) socket.resume();
+    };
+    opened.then(resumeIfRoom, () => undefined);
     incoming.writing = incoming.writing
       .then(() => opened)
       .then((body) => {
@@ -119,7 +124,7 @@ function receive(socket: Socket): void {
       })
       .finally(() => {
         incoming.queued--;
-        socket.resume();
+        resumeIfRoom();
       });
   });
   socket.on("error", () => socket.destroy());
