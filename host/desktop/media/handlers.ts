@@ -28,7 +28,7 @@ function requireFull(access: MediaAccessLevel): void {
 
 /**
  * "open", "read" and "close" of "kelvo/io" over one context's file handles. A context's own thread
- * answers them itself with handles of its own (see DescriptorTable); the host thread answers them for
+ * answers them itself with handles of its own (see worker_main.ts); the host thread answers them for
  * contexts that have no thread of their own (browser tabs, the command line).
  */
 export function fileHandlers(
