@@ -230,6 +230,20 @@ describe("SyncEngine.run", () => {
     expect(last()).toEqual({ state: "done", message: null });
   });
 
+  it("opens another session when the Mac let the one opened early go while the media were listed", async () => {
+    const { sessions, last, run } = await setUp(manyFiles(1), {
+      manual: true,
+      open: (session) =>
+        Promise.resolve(session.label === "main" ? Object.assign(session, { lost: true }) : session),
+    });
+    await run();
+    expect(last()).toEqual({ state: "done", message: null });
+    expect(sessions.map((session) => [session.label, session.aborted, session.uploads.length])).toEqual([
+      ["main", true, 0],
+      ["extra1", false, 1],
+    ]);
+  });
+
   it("closes the session a manual run opened early when listing the media fails", async () => {
     const { sessions, states, run } = await setUp(manyFiles(1), {
       manual: true,

@@ -76,7 +76,12 @@ export class SyncEngine {
     }
 
     await this._report({ state: "searching", mac: mac.name, notification: current().lookingFor(mac.name) });
-    const connection = await (early ?? connectToMac(mac, this.store));
+    let connection = await (early ?? connectToMac(mac, this.store));
+    if (early !== undefined && connection.lost) {
+      // The Mac let the session opened early go while the media were listed: open another.
+      connection.abort();
+      connection = await connectToMac(mac, this.store);
+    }
     const started = Date.now();
     const sent = new _Sent();
     try {
