@@ -5,7 +5,10 @@
 // in a process of its own; all are measured in the same round on the same files.
 //
 //   npx tsx bench/transfer.ts [--quick] [--case a,b,c] [--rounds N] [--no-baseline] [--no-flush]
-//                             [--floor-only]
+//                             [--floor-only] [--blind-floor]
+//
+// The floor's receiver opens every data frame, as a correct Mac must; --blind-floor also prints the
+// floor with a receiver that skips that, for comparison (goals are judged against the honest one).
 //
 // Both receivers write without flushing to the disk, and so does the Mac beside them: the ratio is
 // then the phone's own cost. One more run with the Mac flushing every stored file, as it does by
@@ -52,7 +55,12 @@ const cases: Case[] = [
   },
 ];
 
-type Round = { readonly kelvo: KelvoMeasured; readonly floor: Measured; readonly baseline?: Measured };
+type Round = {
+  readonly kelvo: KelvoMeasured;
+  readonly floor: Measured;
+  readonly baseline?: Measured;
+  readonly blindFloor?: Measured;
+};
 
 const pad = (text: string, width: number) => text.padStart(width);
 
@@ -87,6 +95,14 @@ function report({ id, label, set }: Case, rounds: readonly Round[]): void {
   console.log(row("floor", set, floor, ["sender", "receiver"]));
   if (baselines.length > 0)
     console.log(`${row("baseline", set, medianOf(baselines), ["sender", "receiver"])}`);
+  const blind = rounds.flatMap((r) => (r.blindFloor === undefined ? [] : [r.blindFloor]));
+  if (blind.length > 0) {
+    console.log(row("blind", set, medianOf(blind), ["sender", "receiver"]));
+    const blindRatio = median(rounds.flatMap((r) => (r.blindFloor ? [r.blindFloor.ms / r.kelvo.ms] : [])));
+    console.log(
+      `    (blind: a floor whose receiver does not open data frames; Kelvo / blind ${blindRatio.toFixed(2)})`,
+    );
+  }
 
   // Ratios within each round (the machine's load moves both alike), then their median.
   const ratios = rounds.map((r) => r.floor.ms / r.kelvo.ms);
@@ -150,8 +166,16 @@ async function main(): Promise<void> {
       const baseline = flag("no-baseline")
         ? undefined
         : await withTempDir((dir) => scriptRun("baseline", media, c.set, dir));
+      const blindFloor = flag("blind-floor")
+        ? await withTempDir((dir) => scriptRun("blindFloor", media, c.set, dir))
+        : undefined;
       const kelvo = await withTempDir((dir) => kelvoRun(media, c.set, dir, { repeat: c.repeat }));
-      rounds.push(baseline === undefined ? { kelvo, floor } : { kelvo, floor, baseline });
+      rounds.push({
+        kelvo,
+        floor,
+        ...(baseline === undefined ? {} : { baseline }),
+        ...(blindFloor === undefined ? {} : { blindFloor }),
+      });
     }
     if (rounds.length > 0) report(c, rounds);
     if (!flag("no-flush") && rounds.length > 0) {

@@ -5,10 +5,16 @@ import { CAMERA, type MediaSet } from "./inputs";
 /** One run's time, and the CPU seconds (user + system) each side spent on it. */
 export type Measured = { readonly ms: number; readonly senderCpu: number; readonly receiverCpu: number };
 
-/** The receiver of each plain script. */
+const FLOOR_RECEIVER = new URL("./floor_receiver_process.ts", import.meta.url);
+
+/**
+ * The receiver of each plain script, and the sender's operation. "blindFloor" is the floor with a
+ * receiver that does not open data frames: cheaper than any correct Mac, shown for comparison only.
+ */
 const RECEIVERS = {
-  baseline: new URL("./receiver_process.ts", import.meta.url),
-  floor: new URL("./floor_receiver_process.ts", import.meta.url),
+  baseline: { module: new URL("./receiver_process.ts", import.meta.url), args: [], op: "baseline" },
+  floor: { module: FLOOR_RECEIVER, args: [], op: "floor" },
+  blindFloor: { module: FLOOR_RECEIVER, args: ["--blind"], op: "floor" },
 } as const;
 
 export type Script = keyof typeof RECEIVERS;
@@ -23,15 +29,16 @@ export async function scriptRun(
   set: MediaSet,
   dir: string,
 ): Promise<Measured> {
-  const receiver = await Child.start(RECEIVERS[script], [dir]);
+  const { module, args: receiverArgs, op } = RECEIVERS[script];
+  const receiver = await Child.start(module, [dir, ...receiverArgs]);
   try {
     const sender = await Child.start(new URL("./sender_process.ts", import.meta.url));
     try {
       const { port } = receiver.info as { port: number };
       const files = set.files.map((file) => ({ ...file, path: join(media, CAMERA, file.name) }));
-      const args = script === "floor" ? { port, files } : { port, paths: files.map((file) => file.path) };
+      const args = op === "floor" ? { port, files } : { port, paths: files.map((file) => file.path) };
       const [sender0, receiver0] = [await sender.cpuSeconds(), await receiver.cpuSeconds()];
-      const ms = await sender.call<number>(script, args);
+      const ms = await sender.call<number>(op, args);
       const [sender1, receiver1] = [await sender.cpuSeconds(), await receiver.cpuSeconds()];
       return { ms, senderCpu: sender1 - sender0, receiverCpu: receiver1 - receiver0 };
     } finally {

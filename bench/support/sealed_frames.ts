@@ -7,7 +7,7 @@ export const TAG = 16;
 export const JSON_FRAME = 1;
 export const DATA_FRAME = 2;
 
-function nonceOf(counter: number): Buffer {
+export function nonceOf(counter: number): Buffer {
   const nonce = Buffer.alloc(12);
   nonce.writeUInt32BE(Math.floor(counter / 2 ** 32), 4);
   nonce.writeUInt32BE(counter >>> 0, 8);

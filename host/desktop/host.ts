@@ -19,6 +19,7 @@ import { prepareContexts } from "./contexts/bundle";
 import { FileHandles } from "./media/files";
 import { mediaHandlers } from "./media/handlers";
 import { MediaRoot, type ReadFaults } from "./media/paths";
+import { mediaReads } from "./media/reads";
 import { MediaStore } from "./media/store";
 import { JsonFile } from "./storage/json_file";
 import { Notifications } from "./notifications";
@@ -27,7 +28,8 @@ import { createNodePlatform, type ChannelHandlers, type MethodHandler } from "./
 import { connectTcp } from "./net_socket";
 import { Standby } from "./standby";
 import { startWebEndpoint, type WebEndpoint } from "./ws/server";
-import { createDesktopStorage, NOTICES_CHANNEL, type DesktopStorage } from "./storage";
+import { createDesktopStorage, databasesDir, NOTICES_CHANNEL, type DesktopStorage } from "./storage";
+import { WalCheckpointer } from "./storage/checkpointer";
 import {
   DEFAULT_CONDITIONS,
   DEFAULT_DEVICE,
@@ -91,6 +93,8 @@ export class DesktopHost {
 
   private _conditions: Conditions;
   private readonly _contexts = new Set<ExecutionContext>();
+  /** Copies the contexts' database logs back while any context runs. */
+  private readonly _checkpointer: WalCheckpointer;
   private readonly _web = new Set<WebEndpoint>();
   private readonly _root: MediaRoot;
   private readonly _entry: string;
@@ -102,7 +106,8 @@ export class DesktopHost {
   ) {
     this._conditions = { ...DEFAULT_CONDITIONS, ..._options.conditions };
     this._entry = _options.entry ?? DEFAULT_ENTRY;
-    this.storage = createDesktopStorage(_options.state, (text) => this.notifications.notice(text));
+    this.storage = createDesktopStorage(_options.state, { told: (text) => this.notifications.notice(text) });
+    this._checkpointer = new WalCheckpointer(databasesDir(_options.state));
     this.permissions = new HostPermissions(_options.permissions, () =>
       this.notifications.notice("The app asked for its page in the system settings (not opened)"),
     );
@@ -175,12 +180,19 @@ export class DesktopHost {
       kind,
       entryPath: this._entry,
       stateDir: this._options.state,
+      // Injected read faults live on the host's own media root, so such a host answers every read.
+      ...(this._options.readFaults === undefined
+        ? { media: { dir: this._root.dir, access: this.permissions.sharedMedia } }
+        : {}),
       services: () => this.servicesFor(files, extra),
       onFault: (fault) => this._fault(fault),
     });
     this._contexts.add(context);
+    this._checkpointer.start();
     context.onEnd(() => {
       this._contexts.delete(context);
+      if (this._contexts.size === 0) this._checkpointer.stop();
+      mediaReads.opened += context.filesOpened;
       return files.closeAll();
     });
     return context;
@@ -308,6 +320,7 @@ export class DesktopHost {
     await Promise.all([...this._web].map((endpoint) => endpoint.close()));
     this._web.clear();
     await Promise.all([...this._contexts].map((context) => context.terminate()));
+    this._checkpointer.stop();
     await this.mediaStore.close();
   }
 

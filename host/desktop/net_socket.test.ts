@@ -86,6 +86,26 @@ describe("connectTcp", () => {
     expect([...received]).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
+  it("sends the writes of one turn in one vectored call, in order", async () => {
+    let received = Buffer.alloc(0);
+    let gotAll: () => void = () => undefined;
+    const arrived = new Promise<void>((done) => (gotAll = done));
+    const port = await serve((peer) =>
+      peer.on("data", (data: Buffer) => {
+        received = Buffer.concat([received, data]);
+        if (received.length === 4 + 100_000) gotAll();
+      }),
+    );
+    const socket = await connect(port);
+    const writev = vi.spyOn(net.Socket.prototype, "_writev");
+    const write = vi.spyOn(net.Socket.prototype, "_write");
+    const payload = Buffer.alloc(100_000, 9);
+    await Promise.all([socket.write(new Uint8Array([0, 1, 134, 160])), socket.write(payload)]);
+    await arrived;
+    expect([write.mock.calls.length, writev.mock.calls.length]).toEqual([0, 1]);
+    expect(received.equals(Buffer.concat([Buffer.from([0, 1, 134, 160]), payload]))).toBe(true);
+  });
+
   it("fails the stream with a described socket error when the peer resets", async () => {
     const port = await serve((peer) => {
       peer.write("before the reset");

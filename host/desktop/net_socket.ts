@@ -95,6 +95,7 @@ class Incoming implements AsyncIterator<Uint8Array> {
 class NodeTcpSocket implements TcpSocket {
   readonly incoming: AsyncIterator<Uint8Array>;
   readonly finished: Promise<void>;
+  private corked = false;
 
   constructor(
     private readonly socket: net.Socket,
@@ -109,6 +110,16 @@ class NodeTcpSocket implements TcpSocket {
   }
 
   write(bytes: Uint8Array): Promise<void> {
+    // Writes made in one turn (a frame's header, then its payload) leave together, in order, in one
+    // vectored system call rather than one call each.
+    if (!this.corked) {
+      this.corked = true;
+      this.socket.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        this.socket.uncork();
+      });
+    }
     return new Promise((resolve, reject) => {
       this.socket.write(bytes, (error) => (error ? reject(this.describe(error)) : resolve()));
     });

@@ -1,4 +1,5 @@
 import type { PermissionName, PermissionStatus, Permissions } from "../../src/platform/permissions";
+import { SharedAccess } from "./media/shared_access";
 
 /** What the simulated phone lets the app read of its photos and videos. */
 export type MediaAccessLevel = "full" | "limited" | "none";
@@ -15,7 +16,8 @@ const MEDIA: ReadonlySet<PermissionName> = new Set(["photos", "videos", "storage
 
 /** The simulated runtime permissions of the desktop host, shared by every context. */
 export class HostPermissions implements Permissions {
-  private _media: MediaAccessLevel;
+  /** The media access, also read by the contexts' threads when they open files. */
+  readonly sharedMedia = new SharedAccess();
   private _notifications: boolean;
   private _grantOnRequest: boolean;
   private readonly _listeners = new Set<() => void>();
@@ -24,13 +26,13 @@ export class HostPermissions implements Permissions {
     config: PermissionsConfig = {},
     private readonly _onOpenSettings: () => void = () => undefined,
   ) {
-    this._media = config.media ?? "full";
+    this.sharedMedia.level = config.media ?? "full";
     this._notifications = config.notifications ?? true;
     this._grantOnRequest = config.grantOnRequest ?? true;
   }
 
   get mediaAccess(): MediaAccessLevel {
-    return this._media;
+    return this.sharedMedia.level;
   }
 
   /** Changes the access, as the user would in the system settings. */
@@ -40,12 +42,16 @@ export class HostPermissions implements Permissions {
 
   /** Everything the user can change in the system settings, as the host control shows it. */
   get state(): Required<PermissionsConfig> {
-    return { media: this._media, notifications: this._notifications, grantOnRequest: this._grantOnRequest };
+    return {
+      media: this.sharedMedia.level,
+      notifications: this._notifications,
+      grantOnRequest: this._grantOnRequest,
+    };
   }
 
   /** Changes any of the permissions, as the user would in the system settings. */
   change(change: PermissionsConfig): void {
-    this._media = change.media ?? this._media;
+    this.sharedMedia.level = change.media ?? this.sharedMedia.level;
     this._notifications = change.notifications ?? this._notifications;
     this._grantOnRequest = change.grantOnRequest ?? this._grantOnRequest;
     for (const listener of [...this._listeners]) listener();
@@ -65,7 +71,7 @@ export class HostPermissions implements Permissions {
     permissions: readonly PermissionName[],
   ): Promise<Partial<Record<PermissionName, PermissionStatus>>> {
     if (this._grantOnRequest) {
-      if (permissions.some((name) => MEDIA.has(name))) this._media = "full";
+      if (permissions.some((name) => MEDIA.has(name))) this.sharedMedia.level = "full";
       if (permissions.includes("notifications")) this._notifications = true;
     }
     const result: Partial<Record<PermissionName, PermissionStatus>> = {};
@@ -80,8 +86,9 @@ export class HostPermissions implements Permissions {
 
   private _statusOf(permission: PermissionName): PermissionStatus {
     if (permission === "notifications") return this._notifications ? "granted" : "denied";
-    if (this._media === "full") return "granted";
-    if (this._media === "limited" && (permission === "photos" || permission === "videos")) return "limited";
+    if (this.sharedMedia.level === "full") return "granted";
+    if (this.sharedMedia.level === "limited" && (permission === "photos" || permission === "videos"))
+      return "limited";
     return "denied";
   }
 }

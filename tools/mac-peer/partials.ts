@@ -9,6 +9,12 @@ import { CONTENT_HASH } from "./messages";
 /** A partial that nobody resumed for this long is removed. */
 export const KEEP_PARTIAL_MS = 7 * 24 * 60 * 60 * 1000;
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
+/**
+ * The free space is read at most this often: a "begin" per file would otherwise ask the file system
+ * each time, and the answer is a guard against a file that cannot fit, not a promise (a write that
+ * finds the disk full still fails the upload).
+ */
+const FREE_SPACE_EVERY_MS = 1000;
 
 /** Where new running hashes come from (the hashing thread). */
 export interface HashSource {
@@ -42,6 +48,7 @@ export class Partials {
   private readonly owners = new Map<string, { owner: Owner; released: Promise<void>; release: () => void }>();
   private readonly parked = new Map<string, { size: number; hasher: RunningHash }>();
   private lastPrune = 0;
+  private free: { readonly bytes: Promise<number>; readonly at: number } | undefined;
 
   private constructor(
     private readonly dir: string,
@@ -153,10 +160,19 @@ export class Partials {
     }
   }
 
-  /** Bytes that may still be written where partials are kept. */
-  async freeBytes(): Promise<number> {
-    const info = await statfs(this.dir);
-    return info.bavail * info.bsize;
+  /** Bytes that may still be written where partials are kept, as read within the last second. */
+  freeBytes(): Promise<number> {
+    const now = performance.now();
+    if (this.free === undefined || now - this.free.at >= FREE_SPACE_EVERY_MS) {
+      const bytes = statfs(this.dir).then((info) => info.bavail * info.bsize);
+      // A failed reading is not kept: the next "begin" asks again.
+      const reading = { bytes, at: now };
+      bytes.catch(() => {
+        if (this.free === reading) this.free = undefined;
+      });
+      this.free = reading;
+    }
+    return this.free.bytes;
   }
 
   /** Bytes kept for a hash; 0 when none. */

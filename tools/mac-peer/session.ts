@@ -160,7 +160,9 @@ export class Session {
     partials.pruneNowAndThen((line) => this.ctx.log(line));
     let upload: Upload | null;
     try {
-      if (!library.holds(hash) && size - (await partials.size(hash)) > (await partials.freeBytes())) {
+      // The kept bytes are looked up only when the whole file may not fit.
+      const free = library.holds(hash) ? Infinity : await partials.freeBytes();
+      if (size > free && size - (await partials.size(hash)) > free) {
         return this.send(
           errorMessage("storage_failed", "There isn't enough free space on this Mac for this file"),
         );

@@ -1,4 +1,5 @@
 import { MessageChannel, Worker } from "node:worker_threads";
+import type { SharedAccess } from "../media/shared_access";
 import { workerBoot } from "./boot";
 import { ContextEndpoint, type EndpointServices } from "./endpoint";
 import { forTransfer } from "./transfer";
@@ -28,6 +29,8 @@ export type ContextOptions = {
   /** File path of the program's entry module. */
   readonly entryPath: string;
   readonly stateDir: string;
+  /** The media folder and the access to it, when the context reads files on its own thread. */
+  readonly media?: { readonly dir: string; readonly access: SharedAccess };
   /** What the host offers this context; called once, as the context starts. */
   readonly services: (context: ExecutionContext) => EndpointServices;
   readonly onFault: (fault: ContextFault) => void;
@@ -43,6 +46,7 @@ export class ExecutionContext {
   /** Settles when the entry point has returned or failed (with its error). */
   readonly entryDone: Promise<ErrorReport | undefined>;
   readonly ended: Promise<ContextEnd>;
+  private readonly _opened = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
 
   /** Undefined until the worker's boot is ready (the first bundle of an entry module takes a moment). */
   private _worker: Worker | undefined;
@@ -96,6 +100,15 @@ export class ExecutionContext {
           entryUrl: boot.entryUrl,
           entryName: options.kind,
           stateDir: options.stateDir,
+          ...(options.media === undefined
+            ? {}
+            : {
+                media: {
+                  dir: options.media.dir,
+                  access: options.media.access.buffer,
+                  opened: this._opened.buffer,
+                },
+              }),
           port: port2,
         };
         const worker = new Worker(boot.source, {
@@ -105,6 +118,9 @@ export class ExecutionContext {
           workerData: init,
           transferList: [port2],
           name: this.label,
+          // Files the context opened on its own thread and left open are closed as it ends, also
+          // when the host terminates it (Node's default, relied on here).
+          trackUnmanagedFds: true,
         });
         worker.on("error", (error) => {
           this._end = "crashed";
@@ -125,6 +141,11 @@ export class ExecutionContext {
         this._end = "crashed";
         this._finish();
       });
+  }
+
+  /** Media files the context opened on its own thread so far. */
+  get filesOpened(): number {
+    return Atomics.load(this._opened, 0);
   }
 
   get alive(): boolean {

@@ -35,6 +35,14 @@ export type WorkerInit = {
   readonly entryUrl: string;
   readonly entryName: EntryName;
   readonly stateDir: string;
+  /** The phone's media, for the file reads a context answers on its own thread. */
+  readonly media?: {
+    readonly dir: string;
+    /** A `SharedAccess`'s memory. */
+    readonly access: SharedArrayBuffer;
+    /** One counter of the files opened, for the host's figures. */
+    readonly opened: SharedArrayBuffer;
+  };
 };
 
 /** An error in the form that crosses threads; a host error keeps its code and its (optional) message. */

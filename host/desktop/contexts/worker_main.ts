@@ -1,11 +1,17 @@
 // The first module of every execution context's worker: it installs the platform binding, then
 // imports the program's entry module and runs the entry point the host asked for.
+import { closeSync } from "node:fs";
 import { workerData, type MessagePort } from "node:worker_threads";
 import { installPlatform } from "../../../src/platform/binding";
 import { installPermissions } from "../../../src/platform/permissions";
 import { aeadHandlers } from "../aead";
+import { FileHandles } from "../media/files";
+import { fileHandlers } from "../media/handlers";
+import { MediaRoot } from "../media/paths";
+import { openRegularFd } from "../media/regular_file";
+import { SharedAccess } from "../media/shared_access";
 import { connectTcp } from "../net_socket";
-import { createNodePlatform } from "../platform";
+import { createNodePlatform, type MethodHandler } from "../platform";
 import { createDesktopStorage, NOTICES_CHANNEL } from "../storage";
 import type { TcpSocket } from "../../../src/platform/socket";
 import { ChunkCollector } from "./collector";
@@ -24,10 +30,35 @@ process.on("unhandledRejection", (reason) => {
   report({ t: "fault", kind: "unhandledRejection", error: reportOf(reason, true) });
 });
 
-const local = createNodePlatform({ handlers: { "kelvo/io": aeadHandlers } });
-// A database set aside here is told in the host's notification area, as the host's own are.
-const { openDatabase } = createDesktopStorage(init.stateDir, (text) => {
-  client.invoke(NOTICES_CHANNEL, "notice", { text }).catch(() => console.error(`Kelvo host: ${text}`));
+/**
+ * File reads are answered here, on the context's own thread: a hop to the host thread and back for
+ * every open, read and close cost more than the reading itself for a photo. The access is the user's
+ * current choice, read at every open. What the context leaves open, Node closes as the worker ends.
+ */
+function localFileHandlers(): Record<string, MethodHandler> {
+  if (init.media === undefined) return {};
+  const access = new SharedAccess(init.media.access);
+  const opened = new Int32Array(init.media.opened);
+  const files = new FileHandles(new MediaRoot(init.media.dir), {
+    open: (path) => {
+      const file = openRegularFd(path);
+      Atomics.add(opened, 0, 1);
+      return file;
+    },
+    close: closeSync,
+  });
+  return fileHandlers(files, () => access.level);
+}
+
+const localIo = { ...localFileHandlers(), ...aeadHandlers };
+const local = createNodePlatform({ handlers: { "kelvo/io": localIo } });
+// The host copies the write-ahead logs back, so a commit here never stalls for that. A database set
+// aside here is told in the host's notification area, as the host's own are.
+const { openDatabase } = createDesktopStorage(init.stateDir, {
+  checkpointedElsewhere: true,
+  told: (text) => {
+    client.invoke(NOTICES_CHANNEL, "notice", { text }).catch(() => console.error(`Kelvo host: ${text}`));
+  },
 });
 
 const collector = new ChunkCollector();
@@ -48,10 +79,10 @@ async function connectCounted(host: string, port: number, timeoutMs: number): Pr
 }
 
 installPlatform({
-  // Sealing runs here rather than on the host thread: each 1 MiB chunk would otherwise cross threads
-  // twice, and the contexts would queue behind one another on the host.
+  // Sealing and file reads run here rather than on the host thread: each 1 MiB chunk would otherwise
+  // cross threads twice, and the contexts would queue behind one another on the host.
   invoke: (channel, method, args) =>
-    channel === "kelvo/io" && (method === "seal" || method === "open_box")
+    channel === "kelvo/io" && Object.hasOwn(localIo, method)
       ? local.invoke(channel, method, args)
       : client.invoke(channel, method, args),
   listen: (channel, listener) => client.listen(channel, listener),

@@ -1,4 +1,4 @@
-import { closeSync, readSync, statSync } from "node:fs";
+import { closeSync, readSync, statSync, type Stats } from "node:fs";
 import { PlatformException } from "../../../src/platform/channel";
 import { fileNameOf, mediaError, type MediaRoot } from "./paths";
 import { mediaReads } from "./reads";
@@ -11,6 +11,8 @@ type OpenFile = {
   readonly ino: number;
   readonly size: number;
   position: number;
+  /** A read came back short: the file ends here, and later reads answer at once. */
+  ended: boolean;
   /** Reads in flight on the I/O pool: the descriptor is closed only after them, never under them. */
   readonly reads: Set<Promise<number>>;
 };
@@ -24,9 +26,16 @@ const MAX_READ = 16 * 1024 * 1024;
  */
 const READ_IN_PLACE = 64 * 1024;
 
-function closeWhenIdle(open: OpenFile): Promise<void> {
-  return Promise.allSettled(open.reads).then(() => closeSync(open.fd));
-}
+/** What is asked for past the size a file had when it was opened. */
+const PROBE = 64 * 1024;
+
+/** How a file's descriptor is opened (a regular file, checked) and closed. */
+export type Descriptors = {
+  open(path: string): { fd: number; info: Stats };
+  close(fd: number): void;
+};
+
+const plainDescriptors: Descriptors = { open: openRegularFd, close: closeSync };
 
 let nextHandle = 1;
 
@@ -34,7 +43,10 @@ let nextHandle = 1;
 export class FileHandles {
   private readonly _open = new Map<number, OpenFile>();
 
-  constructor(private readonly _root: MediaRoot) {}
+  constructor(
+    private readonly _root: MediaRoot,
+    private readonly _descriptors: Descriptors = plainDescriptors,
+  ) {}
 
   async open(uri: unknown, offset: number): Promise<number> {
     if (!Number.isSafeInteger(offset) || offset < 0) {
@@ -42,7 +54,7 @@ export class FileHandles {
     }
     const path = await this._root.resolve(uri);
     const name = fileNameOf(path);
-    const { fd, info } = openRegularFd(path);
+    const { fd, info } = this._descriptors.open(path);
     mediaReads.opened++;
     const handle = nextHandle++;
     this._open.set(handle, {
@@ -52,6 +64,7 @@ export class FileHandles {
       ino: info.ino,
       size: info.size,
       position: offset,
+      ended: false,
       reads: new Set(),
     });
     return handle;
@@ -63,9 +76,13 @@ export class FileHandles {
     if (!Number.isSafeInteger(length) || length <= 0 || length > MAX_READ) {
       throw new PlatformException("invalid_argument", `length must be an integer from 1 to ${MAX_READ}`);
     }
-    // A fresh, unpooled buffer per chunk (and not zero-filled: the read overwrites it); it is
-    // handed over to the reading context, not copied.
-    const wanted = Math.min(length, Math.max(open.size - open.position, 0)) || Math.min(length, 65536);
+    if (open.ended) return new Uint8Array(0);
+    // One byte more than the file is known to hold, so that a read that comes back short tells that
+    // the file ends there; past the known size (the file has grown, or ends on a chunk's edge) a
+    // probe of its own. A fresh, unpooled buffer per chunk (and not zero-filled: the read overwrites
+    // it), handed to the reader, not copied.
+    const left = open.size - open.position;
+    const wanted = Math.min(length, left > 0 ? left + 1 : PROBE);
     const slow = Buffer.allocUnsafeSlow(wanted);
     const buffer = new Uint8Array(slow.buffer, slow.byteOffset, wanted);
     let bytesRead: number;
@@ -82,32 +99,37 @@ export class FileHandles {
         }
       }
       // The descriptor stays readable after the file is deleted, so its path is checked as well.
-      if (statSync(open.path).ino !== open.ino) {
+      if (bytesRead > 0 && statSync(open.path).ino !== open.ino) {
         throw new PlatformException("not_found", `${open.name} was replaced while it was read`);
       }
     } catch (error) {
       throw mediaError(error, open.name);
     }
     open.position += bytesRead;
-    return bytesRead === wanted ? buffer : buffer.slice(0, bytesRead);
+    if (bytesRead < wanted) open.ended = true;
+    return bytesRead === wanted ? buffer : buffer.subarray(0, bytesRead);
   }
 
   async close(handle: number): Promise<void> {
     const open = this._open.get(handle);
     if (!open) return;
     this._open.delete(handle);
-    await closeWhenIdle(open);
+    await this._closeWhenIdle(open);
   }
 
   /** Closes every file still open, when the context ends. */
   async closeAll(): Promise<void> {
     const files = [...this._open.values()];
     this._open.clear();
-    await Promise.allSettled(files.map(closeWhenIdle));
+    await Promise.allSettled(files.map((open) => this._closeWhenIdle(open)));
   }
 
   get openCount(): number {
     return this._open.size;
+  }
+
+  private _closeWhenIdle(open: OpenFile): Promise<void> {
+    return Promise.allSettled(open.reads).then(() => this._descriptors.close(open.fd));
   }
 
   private _get(handle: number): OpenFile {

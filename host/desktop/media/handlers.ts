@@ -39,6 +39,32 @@ function requireFull(access: MediaAccessLevel): void {
   if (access !== "full") throw noAccess();
 }
 
+/**
+ * "open", "read" and "close" of "kelvo/io" over one context's file handles. A context's own thread
+ * answers them itself with handles of its own (see worker_main.ts); the host thread answers them for
+ * contexts that have no thread of their own (browser tabs, the command line).
+ */
+export function fileHandlers(
+  files: FileHandles,
+  access: () => MediaAccessLevel,
+): Record<string, MethodHandler> {
+  return {
+    open(args) {
+      const a = argsOf(args, "open");
+      requireFull(access());
+      return files.open(a.value("uri"), a.int("offset", 0));
+    },
+    read(args) {
+      const a = argsOf(args, "read");
+      return files.read(a.int("handle"), a.int("length", CHUNK));
+    },
+    async close(args) {
+      await files.close(argsOf(args, "close").int("handle"));
+      return null;
+    },
+  };
+}
+
 /** The media methods of "kelvo/io" and "kelvo/hash", reading through one context's file handles. */
 export function mediaHandlers(
   media: MediaServices,
@@ -74,19 +100,7 @@ export function mediaHandlers(
         return null;
       }
     },
-    open(args) {
-      const a = argsOf(args, "open");
-      requireFull(media.access());
-      return files.open(a.value("uri"), a.int("offset", 0));
-    },
-    read(args) {
-      const a = argsOf(args, "read");
-      return files.read(a.int("handle"), a.int("length", CHUNK));
-    },
-    async close(args) {
-      await files.close(argsOf(args, "close").int("handle"));
-      return null;
-    },
+    ...fileHandlers(files, media.access),
   };
   const hash: Record<string, MethodHandler> = {
     async hash(args) {

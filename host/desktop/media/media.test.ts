@@ -169,6 +169,48 @@ describe("reading media", () => {
     await expect(io("read", { handle, length: 1000 })).rejects.toMatchObject({ code: "invalid_handle" });
   });
 
+  const ends = [
+    [
+      "a file that grew after it was opened is read to its new end",
+      1500,
+      async (path: string) => {
+        await writeFile(path, new Uint8Array(1500).fill(9), { flag: "a" });
+      },
+      3000,
+    ],
+    [
+      "a file cut short after it was opened ends where its bytes end",
+      1500,
+      async (path: string) => {
+        await writeFile(path, new Uint8Array(400).fill(9));
+      },
+      400,
+    ],
+  ] as const;
+
+  it.each(ends)("%s", async (_, size, change, read) => {
+    const path = await put("Download/changing.jpg", new Uint8Array(size).fill(3));
+    const handle = await io("open", { uri: "media:Download/changing.jpg", offset: 0 });
+    await change(path);
+    let bytes = 0;
+    for (let chunk = (await io("read", { handle, length: 1 << 20 })) as Uint8Array; chunk.length > 0;) {
+      bytes += chunk.length;
+      chunk = (await io("read", { handle, length: 1 << 20 })) as Uint8Array;
+    }
+    expect(bytes).toBe(read);
+    await io("close", { handle });
+  });
+
+  it("knows the end of a file from a read that came back short, without reading the file again", async () => {
+    const path = await put("Download/short.jpg", new Uint8Array(1000).fill(5));
+    const handle = await io("open", { uri: "media:Download/short.jpg", offset: 0 });
+    expect(((await io("read", { handle, length: 1 << 20 })) as Uint8Array).length).toBe(1000);
+    // Gone after its last bytes were read: the end is still the answer, not an error.
+    await rm(path);
+    expect(((await io("read", { handle, length: 1 << 20 })) as Uint8Array).length).toBe(0);
+    await io("close", { handle });
+  });
+
   it("closes a file only after the read in flight on it, so that read still gets the file's own bytes", async () => {
     const bytes = new Uint8Array(512 * 1024).map((_, i) => (i * 13) % 256);
     await put("Download/large.jpg", bytes);

@@ -1,4 +1,5 @@
-import { readdir, stat } from "node:fs/promises";
+import { statSync } from "node:fs";
+import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { mediaKind, type MediaKind } from "./kinds";
 
@@ -14,8 +15,6 @@ export type MediaFile = {
   readonly mtimeMs: number;
   readonly kind: MediaKind;
 };
-
-const STAT_BATCH = 64;
 
 type Candidate = { readonly folder: string; readonly name: string; readonly kind: MediaKind };
 
@@ -38,18 +37,26 @@ export async function scanMedia(root: string): Promise<MediaFile[]> {
     }
   }
   const files: MediaFile[] = [];
-  for (let i = 0; i < candidates.length; i += STAT_BATCH) {
-    const batch = candidates.slice(i, i + STAT_BATCH);
-    const found = await Promise.all(batch.map((candidate) => statFile(root, candidate)));
-    for (const file of found) if (file) files.push(file);
+  for (const candidate of candidates) {
+    const file = statFile(root, candidate);
+    if (file) files.push(file);
   }
   return files;
 }
 
-async function statFile(root: string, { folder, name, kind }: Candidate): Promise<MediaFile | undefined> {
+/**
+ * Made at once: a stat on the media folder's disk takes microseconds, and ten thousand trips to the
+ * shared I/O pool and back took a quarter of a second of a listing.
+ */
+function statFile(root: string, { folder, name, kind }: Candidate): MediaFile | undefined {
   const relativePath = folder + name;
   const absolutePath = join(root, ...relativePath.split("/"));
-  const info = await stat(absolutePath).catch(() => undefined);
+  let info;
+  try {
+    info = statSync(absolutePath, { throwIfNoEntry: false });
+  } catch {
+    return undefined;
+  }
   if (!info?.isFile()) return undefined;
   return { relativePath, folder, name, absolutePath, size: info.size, mtimeMs: info.mtimeMs, kind };
 }

@@ -12,12 +12,18 @@ export type DesktopStorage = {
   readonly openDatabase: (name: string) => Promise<SqlDatabase>;
 };
 
+export const databasesDir = (stateDir: string) => join(stateDir, "databases");
+
 /**
  * The phone's app storage kept in a state folder: preferences and sealed values in owner-only files,
- * databases under "databases/". Spread into `createNodePlatform({ handlers, ...storage })`.
+ * databases under "databases/". Spread into `createNodePlatform({ handlers, ...storage })`. A context
+ * whose host runs a `WalCheckpointer` opens its databases `checkpointedElsewhere`.
  */
-export function createDesktopStorage(stateDir: string, told: DamageNotices = printDamage): DesktopStorage {
-  const databases = join(stateDir, "databases");
+export function createDesktopStorage(
+  stateDir: string,
+  { told = printDamage, checkpointedElsewhere = false }: StorageOptions = {},
+): DesktopStorage {
+  const databases = databasesDir(stateDir);
   return {
     preferences: new FilePreferences(join(stateDir, "preferences.json"), (path, kept) =>
       told(
@@ -35,7 +41,7 @@ export function createDesktopStorage(stateDir: string, told: DamageNotices = pri
       }
       await mkdir(databases, { recursive: true, mode: 0o700 });
       const path = join(databases, name);
-      return openSound(path, (kept) =>
+      return openSound(path, { checkpointedElsewhere }, (kept) =>
         told(
           `Kelvo's media index ${path} was damaged: it is kept as ${kept}, and a new one is built ` +
             "from the phone's photos and videos. Nothing is sent twice: the Mac knows what it has.",
@@ -51,6 +57,12 @@ export const NOTICES_CHANNEL = "desktop/notices";
 /** Where the storage tells the user that it set a damaged file aside. */
 export type DamageNotices = (text: string) => void;
 
+export type StorageOptions = {
+  readonly told?: DamageNotices;
+  /** The host's `WalCheckpointer` copies the databases' logs back, off the context's thread. */
+  readonly checkpointedElsewhere?: boolean;
+};
+
 const printDamage: DamageNotices = (text) => console.error(`Kelvo host: ${text}`);
 
 /** Created owner-only before SQLite sees it; SQLite gives its journals the same mode. */
@@ -62,10 +74,14 @@ async function ownerOnly(path: string): Promise<void> {
  * Opens a database, setting it aside (with its journals) for a new one when it is damaged, as a
  * phone's database layer does: the index is rebuilt from the media store, and the old file is kept.
  */
-async function openSound(path: string, onSetAside: (kept: string) => void): Promise<BetterSqliteDatabase> {
+async function openSound(
+  path: string,
+  options: { readonly checkpointedElsewhere: boolean },
+  onSetAside: (kept: string) => void,
+): Promise<BetterSqliteDatabase> {
   await ownerOnly(path);
   try {
-    const db = new BetterSqliteDatabase(path);
+    const db = new BetterSqliteDatabase(path, options);
     if (db.isSound()) return db;
     await db.close();
   } catch (error) {
@@ -73,5 +89,5 @@ async function openSound(path: string, onSetAside: (kept: string) => void): Prom
   }
   onSetAside(await setAside(path, ["-wal", "-shm", "-journal"]));
   await ownerOnly(path);
-  return new BetterSqliteDatabase(path);
+  return new BetterSqliteDatabase(path, options);
 }

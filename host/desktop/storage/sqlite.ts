@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from "../../../src/platform/storage";
+import { CONTEXT_AUTOCHECKPOINT_PAGES } from "./checkpointer";
 
 /** How long a statement waits for another connection's lock before it fails. */
 const BUSY_TIMEOUT_MS = 5000;
@@ -13,12 +14,14 @@ export class BetterSqliteDatabase implements SqlDatabase {
   private readonly _statements = new Map<string, Database.Statement>();
   private readonly _batch: Database.Transaction<(statements: readonly SqlStatement[]) => void>;
 
-  constructor(path: string) {
+  /** `checkpointedElsewhere`: the host's `WalCheckpointer` copies the log back, off this thread. */
+  constructor(path: string, { checkpointedElsewhere = false } = {}) {
     this._db = new Database(path, { timeout: BUSY_TIMEOUT_MS });
     // Contexts share the file: with the write-ahead log a reader never holds up a writer, and a commit
     // is an append that is flushed at checkpoints rather than a journal flushed several times over.
     this._db.pragma("journal_mode = WAL");
     this._db.pragma("synchronous = NORMAL");
+    if (checkpointedElsewhere) this._db.pragma(`wal_autocheckpoint = ${CONTEXT_AUTOCHECKPOINT_PAGES}`);
     this._batch = this._db.transaction((statements: readonly SqlStatement[]) => {
       for (const { sql, params } of statements) this._prepared(sql).run(...(params ?? []));
     });

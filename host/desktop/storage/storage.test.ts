@@ -60,7 +60,7 @@ describe("desktop preferences", () => {
     const dir = await tempDir();
     await writeFile(join(dir, "preferences.json"), damaged);
     const told: string[] = [];
-    const { preferences } = createDesktopStorage(dir, (text) => told.push(text));
+    const { preferences } = createDesktopStorage(dir, { told: (text) => told.push(text) });
     expect(await preferences.get("paused")).toBeUndefined();
     await preferences.set("paused", true);
     expect(await preferences.get("paused")).toBe(true);
@@ -79,7 +79,7 @@ describe("desktop preferences", () => {
     const dir = await tempDir();
     await writeFile(join(dir, "preferences.json"), "garbage{");
     const told: string[] = [];
-    const { preferences } = createDesktopStorage(dir, (text) => told.push(text));
+    const { preferences } = createDesktopStorage(dir, { told: (text) => told.push(text) });
     await Promise.all([preferences.get("a"), preferences.set("b", 1), preferences.set("c", 2)]);
     expect([await preferences.get("b"), await preferences.get("c")]).toEqual([1, 2]);
     expect(told).toHaveLength(1);
@@ -204,7 +204,7 @@ describe("desktop SQLite", () => {
 
   /** Makes a database of a few pages with rows in it, closed so that everything is in the main file. */
   async function databaseWithRows(dir: string): Promise<string> {
-    const db = await createDesktopStorage(dir, () => undefined).openDatabase("kelvo_index.db");
+    const db = await createDesktopStorage(dir, { told: () => undefined }).openDatabase("kelvo_index.db");
     await db.execute("CREATE TABLE t (x TEXT)");
     await db.batch(
       Array.from({ length: 400 }, (_, i) => ({
@@ -234,7 +234,9 @@ describe("desktop SQLite", () => {
     await damage(path);
     await writeFile(`${path}-wal`, "the damaged database's log");
     const told: string[] = [];
-    const db = await createDesktopStorage(dir, (text) => told.push(text)).openDatabase("kelvo_index.db");
+    const db = await createDesktopStorage(dir, { told: (text) => told.push(text) }).openDatabase(
+      "kelvo_index.db",
+    );
     try {
       expect(await db.query("SELECT name FROM sqlite_master")).toEqual([]);
       await db.execute("CREATE TABLE t (x TEXT)");
@@ -257,7 +259,9 @@ describe("desktop SQLite", () => {
     const dir = await tempDir();
     await databaseWithRows(dir);
     const told: string[] = [];
-    const db = await createDesktopStorage(dir, (text) => told.push(text)).openDatabase("kelvo_index.db");
+    const db = await createDesktopStorage(dir, { told: (text) => told.push(text) }).openDatabase(
+      "kelvo_index.db",
+    );
     try {
       expect(await db.query("SELECT COUNT(*) AS n FROM t")).toEqual([{ n: 400 }]);
     } finally {

@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { pairedMac } from "../../../test/sync/fakes";
-import { FakeSession, fakePhone, manyFiles, type FakeFile } from "../../../test/sync/pass_fakes";
+import {
+  FakeSession,
+  fakePhone,
+  manyFiles,
+  mediaItem,
+  mediaMap,
+  type FakeFile,
+} from "../../../test/sync/pass_fakes";
 import { setCurrent } from "../../l10n/current";
 import { lookupAppLocalizations } from "../../l10n/locales";
 import { installPlatform } from "../../platform/binding";
@@ -15,7 +22,7 @@ type Options = {
   manual?: boolean;
   battery?: HostValue;
   minBattery?: number;
-  query?: () => HostValue;
+  query?: () => HostValue | Promise<HostValue>;
   open?: (session: FakeSession) => Promise<FakeSession>;
 };
 
@@ -195,12 +202,57 @@ describe("SyncEngine.run", () => {
     [new PlatformException("io"), "read:io"],
   ])("ends with the host's error when the media query fails (%s)", async (error, code) => {
     const { store, states, last, run } = await setUp(manyFiles(1), {
-      query: () => Promise.reject(error) as never,
+      query: () => Promise.reject(error),
     });
     await run();
     expect(states()).toEqual(["preparing", "error"]);
     expect(last()).toEqual({ state: "error", message: code });
     expect(await store.lastError()).toBe(code);
+  });
+
+  it.each([
+    { manual: true, opensWhileListing: true },
+    { manual: false, opensWhileListing: false },
+  ])("opens the session while the media are listed only in a manual run ($manual)", async (c) => {
+    let list: () => void = () => undefined;
+    const listed = new Promise<HostValue>(
+      (resolve) => (list = () => resolve(manyFiles(1).map((file, i) => mediaMap(mediaItem(file, i))))),
+    );
+    const { open, states, last, run } = await setUp(manyFiles(1), { manual: c.manual, query: () => listed });
+    const running = run();
+    await vi.waitFor(() => expect(states()).toEqual(["preparing"]));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(open.mock.calls.length > 0).toBe(c.opensWhileListing);
+    list();
+    await running;
+    // What the user sees keeps its order: looking for the Mac only once the media are listed.
+    expect(states().slice(0, 2)).toEqual(["preparing", "searching"]);
+    expect(last()).toEqual({ state: "done", message: null });
+  });
+
+  it("opens another session when the Mac let the one opened early go while the media were listed", async () => {
+    const { sessions, last, run } = await setUp(manyFiles(1), {
+      manual: true,
+      open: (session) =>
+        Promise.resolve(session.label === "main" ? Object.assign(session, { lost: true }) : session),
+    });
+    await run();
+    expect(last()).toEqual({ state: "done", message: null });
+    expect(sessions.map((session) => [session.label, session.aborted, session.uploads.length])).toEqual([
+      ["main", true, 0],
+      ["extra1", false, 1],
+    ]);
+  });
+
+  it("closes the session a manual run opened early when listing the media fails", async () => {
+    const { sessions, states, run } = await setUp(manyFiles(1), {
+      manual: true,
+      query: () =>
+        new Promise((_, reject) => setTimeout(() => reject(new PlatformException("io", "gone")), 20)),
+    });
+    await run();
+    expect(states()).toEqual(["preparing", "error"]);
+    expect(sessions.map((session) => session.closed || session.aborted)).toEqual([true]);
   });
 
   it("ends with an unforeseen error as a failed run, its message stored, never as a run that did nothing", async () => {

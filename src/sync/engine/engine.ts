@@ -57,13 +57,22 @@ export class SyncEngine {
   private async _indexAndSync(mac: PairedMac, settings: SyncSettings): Promise<void> {
     const db = await IndexDb.open();
     await this._report({ state: "preparing", notification: current().lookingForNewPhotos });
-    await db.upsert(await Native.query(settings.folders, settings.syncFrom));
-    let pending = await db.pending(
-      settings.folders,
-      settings.sendRaw,
-      settings.syncFrom,
-      settings.sendVideos,
-    );
+    // A manual run connects whatever the index holds, so the Mac is found and the session opened
+    // while the media are listed. An automatic run with nothing to send opens no session: it waits.
+    const early = this.manual ? connectToMac(mac, this.store) : undefined;
+    // Observed now, awaited below; a failure there is the run's as usual.
+    early?.catch(() => undefined);
+    let pending;
+    try {
+      await db.upsert(await Native.query(settings.folders, settings.syncFrom));
+      pending = await db.pending(settings.folders, settings.sendRaw, settings.syncFrom, settings.sendVideos);
+    } catch (error) {
+      await early?.then(
+        (connection) => connection.close(),
+        () => undefined,
+      );
+      throw error;
+    }
     if (!this.manual) pending = pending.filter((row) => row.attempts < MAX_AUTOMATIC_ATTEMPTS);
     if (pending.length === 0 && !this.manual) {
       await this._finish(undefined);
@@ -75,7 +84,12 @@ export class SyncEngine {
       mac: mac.name,
       notification: current().lookingFor(printable(mac.name)),
     });
-    const connection = await connectToMac(mac, this.store);
+    let connection = await (early ?? connectToMac(mac, this.store));
+    if (early !== undefined && connection.lost) {
+      // The Mac let the session opened early go while the media were listed: open another.
+      connection.abort();
+      connection = await connectToMac(mac, this.store);
+    }
     const started = Date.now();
     const sent = (this._sent = new _Sent());
     try {
