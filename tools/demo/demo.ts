@@ -13,7 +13,7 @@ import { isPortInUse } from "../port_in_use";
 import { demoControlRoutes } from "./control";
 import { DemoMac } from "./mac";
 import type { DemoOptions } from "./options";
-import { takePhoto } from "./photo";
+import { prepareCamera, takePhoto } from "./photo";
 import { ensureSampleMedia, SAMPLE_SET } from "./sample_media";
 import { macLines } from "./terminal";
 
@@ -135,6 +135,7 @@ export class Demo {
 
   private async serve(): Promise<void> {
     const { options, host, mac } = this;
+    prepareCamera();
     this._endpoint = await listening("the phone", options.hostPort, "KELVO_DEMO_HOST_PORT", () =>
       host.serveWeb({
         port: options.hostPort,

@@ -71,11 +71,17 @@ function start(root: HTMLElement): void {
       const link = mac.latest?.link;
       if (link !== undefined) pointCameraAt(link);
     },
-    takePhoto: () =>
+    takePhoto: () => {
+      phoneView.photoStarted();
+      let taken: string | undefined;
       attempt(async () => {
-        const { path } = await client.post<{ path: string }>("/photo", "phone", {});
-        phoneView.photoTaken(path);
-      }),
+        try {
+          taken = (await client.post<{ path: string }>("/photo", "phone", {})).path;
+        } finally {
+          phoneView.photoEnded(taken);
+        }
+      });
+    },
     released: () => phone.reshow(),
   });
   const macView = macPanel((body: MacChange) =>

@@ -98,12 +98,14 @@ export function phonePanel(actions: PhonePanelActions) {
     el("div", "group", network.element),
   );
 
-  const controls = [otherCode, takePhoto, notifications.input, battery.input, charging.input];
+  const controls = [otherCode, notifications.input, battery.input, charging.input];
   let ready = false;
   let macKnown = false;
+  let takingPhoto = false;
   const setReady = (value: boolean) => {
     ready = value;
     for (const control of controls) control.disabled = !value;
+    takePhoto.disabled = !value || takingPhoto;
     media.setDisabled(!value);
     network.setDisabled(!value);
     pointAtMac.disabled = !value || !macKnown;
@@ -127,8 +129,21 @@ export function phonePanel(actions: PhonePanelActions) {
       macKnown = true;
       pointAtMac.disabled = !ready;
     },
-    photoTaken(path: string) {
-      setText(photoLine, `Took ${path}`);
+    /** A photo is being taken: the button waits, and the line says so at once. */
+    photoStarted() {
+      takingPhoto = true;
+      takePhoto.disabled = true;
+      takePhoto.setAttribute("aria-busy", "true");
+      setText(takePhoto, "Taking a photo…");
+      setText(photoLine, "");
+    },
+    /** The photo is in the media folder (path), or could not be taken (undefined). */
+    photoEnded(path: string | undefined) {
+      takingPhoto = false;
+      takePhoto.disabled = !ready;
+      takePhoto.removeAttribute("aria-busy");
+      setText(takePhoto, "Take a photo");
+      setText(photoLine, path === undefined ? "" : `Took ${path}`);
     },
   };
 }
