@@ -3,6 +3,7 @@ import "@fontsource/geist-sans/500.css";
 import "@fontsource/geist-sans/600.css";
 import "@fontsource/geist-mono/400.css";
 import "./demo.css";
+import { passBackToPhone } from "./back";
 import { ControlClient, controlBaseUrl, failureText } from "./control";
 import { el } from "./dom";
 import { macPanel, type MacChange } from "./mac_panel";
@@ -18,6 +19,7 @@ function phoneFrame(hostUrl: string | null): HTMLElement {
   frame.width = "412";
   frame.height = "915";
   frame.src = hostUrl === null ? "./" : `./?host=${encodeURIComponent(hostUrl)}`;
+  passBackToPhone(frame);
   return el(
     "div",
     "phone",
