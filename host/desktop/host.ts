@@ -15,6 +15,7 @@ import { phoneControlRoutes } from "./control/phone";
 import { discoveryHandler, type DiscoveryOptions } from "./discovery";
 import { EventHub } from "./event_hub";
 import { HostState, NO_SCHEDULE } from "./host_state";
+import { internetHttps, type PhoneHttps } from "./https";
 import { prepareContexts } from "./contexts/bundle";
 import { FileHandles } from "./media/files";
 import { mediaHandlers } from "./media/handlers";
@@ -62,6 +63,11 @@ export type DesktopHostOptions = {
   /** Where faults inside contexts go; by default one line each on standard error. */
   readonly onFault?: (fault: ContextFault) => void;
   readonly onRunEnded?: (end: RunEnd) => void;
+  /**
+   * What the app's HTTPS requests from a browser tab reach: the real internet unless told otherwise
+   * (the demo and the tests play the update site).
+   */
+  readonly https?: PhoneHttps;
   /** Channels offered to every context besides the host's own, for tests and tools. */
   readonly extraChannels?: ChannelHandlers;
 };
@@ -88,6 +94,7 @@ export class DesktopHost {
   readonly standby: Standby;
 
   private _conditions: Conditions;
+  private _settingsOpened = 0;
   private readonly _contexts = new Set<ExecutionContext>();
   private readonly _web = new Set<WebEndpoint>();
   private readonly _root: MediaRoot;
@@ -101,9 +108,10 @@ export class DesktopHost {
     this._conditions = { ...DEFAULT_CONDITIONS, ..._options.conditions };
     this._entry = _options.entry ?? DEFAULT_ENTRY;
     this.storage = createDesktopStorage(_options.state);
-    this.permissions = new HostPermissions(_options.permissions, () =>
-      this.notifications.notice("The app asked for its page in the system settings (not opened)"),
-    );
+    this.permissions = new HostPermissions(_options.permissions, () => {
+      this._settingsOpened += 1;
+      this.notifications.notice("The app asked for its page in the system settings (not opened)");
+    });
     this._root = new MediaRoot(_options.media ?? join(_options.state, "media"));
     this.mediaStore = new MediaStore(this._root, new JsonFile(join(_options.state, "capture_times.json")));
     this.background = new BackgroundSync({
@@ -139,6 +147,11 @@ export class DesktopHost {
     const host = new DesktopHost(options, await state.load(), state);
     if (options.automatic !== false) host.standby.resume();
     return host;
+  }
+
+  /** How many times the app has asked for its page in the system settings since the host started. */
+  get settingsOpened(): number {
+    return this._settingsOpened;
   }
 
   get conditions(): Conditions {
@@ -261,6 +274,7 @@ export class DesktopHost {
       },
       connect: connectTcp,
       openDatabase: this.storage.openDatabase,
+      https: this._options.https ?? internetHttps,
       camera: {
         openScanner: (listener) => this.camera.openScanner(listener),
         setTorch: (on) => this.camera.setTorch(on),

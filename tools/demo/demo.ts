@@ -12,6 +12,8 @@ import { listLibrary } from "../mac-peer/index";
 import { isPortInUse } from "../port_in_use";
 import { demoControlRoutes } from "./control";
 import { DemoMac } from "./mac";
+import { UpdateSite } from "./update_site";
+import { defaultAppInfo } from "../../host/desktop/system";
 import type { DemoOptions } from "./options";
 import { prepareCamera, takePhoto } from "./photo";
 import { ensureSampleMedia, SAMPLE_SET } from "./sample_media";
@@ -49,6 +51,8 @@ export class Demo {
   private _hideNotifications: () => void = () => undefined;
   private _runEnded: (end: RunEnd) => void = () => undefined;
   private _closing: Promise<void> | undefined;
+  /** The maker's site: all the internet the phone has. */
+  readonly updateSite = new UpdateSite(defaultAppInfo());
 
   private constructor(
     readonly options: DemoOptions,
@@ -126,6 +130,7 @@ export class Demo {
       // A new phone has not let the app see its photos yet; the onboarding asks.
       permissions: { media: options.once ? "full" : "none", grantOnRequest: true },
       onRunEnded: (end) => this._runEnded(end),
+      https: this.updateSite.https,
     });
     this._host = host;
     if ((await host.storage.preferences.get("setupDone")) === true)
@@ -143,6 +148,7 @@ export class Demo {
           mac,
           library: options.library,
           takePhoto: () => takePhoto(options.media),
+          updateSite: this.updateSite,
         }),
       }),
     );

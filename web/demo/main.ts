@@ -10,7 +10,7 @@ import { macPanel, type MacChange } from "./mac_panel";
 import { phonePanel, type PhoneChange } from "./phone_panel";
 import { PolledState } from "./polled_state";
 import { StatusLine } from "./status_line";
-import type { MacState, PhoneState } from "./types";
+import type { MacState, PhoneState, UpdateState } from "./types";
 
 /** The phone in its frame: the app page, with the phone's size for a viewport of its own. */
 function phoneFrame(hostUrl: string | null): HTMLElement {
@@ -46,6 +46,11 @@ function start(root: HTMLElement): void {
     read: () => client.get<PhoneState>("", "phone"),
     show: (state) => phoneView.show(state),
     polled: (failure) => status.poll("phone", failure),
+  });
+  const update: PolledState<UpdateState> = new PolledState({
+    read: () => client.get<UpdateState>("/update", "phone"),
+    show: (state) => phoneView.showUpdate(state),
+    polled: (failure) => status.poll("update", failure),
   });
   // A camera pointed at the Mac keeps seeing what the Mac shows: a new code replaces the old one.
   let cameraOnMacCode: string | undefined;
@@ -84,6 +89,8 @@ function start(root: HTMLElement): void {
         }
       });
     },
+    publishUpdate: () =>
+      attempt(() => update.change(() => client.post<UpdateState>("/update", "phone", { publish: true }))),
     released: () => phone.reshow(),
   });
   const macView = macPanel((body: MacChange) =>
@@ -116,6 +123,7 @@ function start(root: HTMLElement): void {
   }
   phone.start();
   mac.start();
+  update.start();
 }
 
 const root = document.getElementById("root");

@@ -1,5 +1,5 @@
 import { button, checkbox, el, group, panel, radioGroup, setText, uniqueId } from "./dom";
-import type { PhoneState } from "./types";
+import type { PhoneState, UpdateState } from "./types";
 
 /** The phone's routes that answer the whole phone state. */
 export type PhoneChange =
@@ -16,6 +16,8 @@ export type PhonePanelActions = {
   /** The camera is pointed at the Mac's current pairing code. */
   readonly pointAtMac: () => void;
   readonly takePhoto: () => void;
+  /** The maker's site publishes the release after the one it offers. */
+  readonly publishUpdate: () => void;
   /** The user let go of a control that kept the state from showing: show the latest again. */
   readonly released: () => void;
 };
@@ -91,11 +93,38 @@ export function phonePanel(actions: PhonePanelActions) {
     actions.change({ path: "/network", body: { type: value } }),
   );
 
+  // The phone's system settings for the app: where the app sends the user to grant access.
+  const settingsLine = el("p", "note settings-line");
+  const access = el("div", "group access", settingsLine, media.element, notifications.element);
+  access.id = uniqueId("access");
+  let settingsOpened: number | undefined;
+  const showSettingsOpened = (opened: number) => {
+    const before = settingsOpened;
+    settingsOpened = opened;
+    // Trips made before the page was opened are not news.
+    if (before === undefined || opened <= before) return;
+    access.classList.add("opened");
+    setText(settingsLine, "The app opened its system settings: choose its media access here.");
+    const reduced = window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+    access.scrollIntoView({ block: "nearest", behavior: reduced ? "auto" : "smooth" });
+  };
+  /** The user has changed something in the settings: the app's request has been answered. */
+  const settingsAnswered = () => {
+    access.classList.remove("opened");
+    setText(settingsLine, "");
+  };
+  access.addEventListener("change", settingsAnswered);
+
+  const updateLine = el("p", "note subtle update-line", "…");
+  const publish = button("Publish a newer version", actions.publishUpdate);
+  publish.disabled = true;
+
   body.append(
     group("Camera", cameraLine, el("div", "buttons stacked", pointAtMac, otherCode, takePhoto), photoLine),
-    el("div", "group", media.element, notifications.element),
+    access,
     group("Power", battery.element, charging.element),
     el("div", "group", network.element),
+    group("Maker's web site", updateLine, el("div", "buttons", publish)),
   );
 
   const controls = [otherCode, notifications.input, battery.input, charging.input];
@@ -123,6 +152,17 @@ export function phonePanel(actions: PhonePanelActions) {
       battery.show(state.power.battery);
       charging.input.checked = state.power.charging;
       network.set(state.network.type);
+      showSettingsOpened(state.settings.opened);
+    },
+    showUpdate({ offered, installed }: UpdateState) {
+      publish.disabled = false;
+      const newer = offered.build > installed.build;
+      setText(
+        updateLine,
+        newer
+          ? `Offers Kelvo ${offered.version} (build ${offered.build}); the phone has ${installed.version}. The app sees it at its next check: Check for updates in its Settings tab.`
+          : `Offers Kelvo ${offered.version} (build ${offered.build}), the version the phone has.`,
+      );
     },
     /** The Mac's state is known: the camera can be pointed at its code. */
     macKnown() {

@@ -44,6 +44,7 @@ describe("the host control", () => {
       permissions: { media: "full", notifications: true, grantOnRequest: true },
       power: { battery: 100, charging: false },
       network: { type: "wifi" },
+      settings: { opened: 0 },
     });
   });
 
@@ -64,12 +65,20 @@ describe("the host control", () => {
       permissions: { media: "limited", notifications: true, grantOnRequest: false },
       power: { battery: 15, charging: false },
       network: { type: "cellular" },
+      settings: { opened: 0 },
     });
     expect(env.host.conditions).toMatchObject({ batteryLevel: 15, network: "cellular" });
     expect(await env.host.permissions.status("photos")).toBe("limited");
     await post("/control/permissions", { media: "full", grantOnRequest: true });
     await post("/control/power", { battery: 100, charging: false });
     await post("/control/network", { type: "wifi" });
+  });
+
+  it("counts the app's trips to its page in the system settings", async () => {
+    const before = (await state())["settings"] as { opened: number };
+    await env.host.permissions.openAppSettings();
+    await env.host.permissions.openAppSettings();
+    expect(await state()).toMatchObject({ settings: { opened: before.opened + 2 } });
   });
 
   it.each([
