@@ -95,6 +95,7 @@ export class DesktopHost {
 
   private _conditions: Conditions;
   private _settingsOpened = 0;
+  private _urlsOpened: { readonly count: number; readonly last: string | null } = { count: 0, last: null };
   private readonly _contexts = new Set<ExecutionContext>();
   private readonly _web = new Set<WebEndpoint>();
   private readonly _root: MediaRoot;
@@ -152,6 +153,11 @@ export class DesktopHost {
   /** How many times the app has asked for its page in the system settings since the host started. */
   get settingsOpened(): number {
     return this._settingsOpened;
+  }
+
+  /** How many addresses the app has asked the phone to open since the host started, and the last one. */
+  get urlsOpened(): { readonly count: number; readonly last: string | null } {
+    return this._urlsOpened;
   }
 
   get conditions(): Conditions {
@@ -215,6 +221,9 @@ export class DesktopHost {
         device: { ...DEFAULT_DEVICE, ...this._options.device },
         app: { ...defaultAppInfo(), ...this._options.app },
         notifications: this.notifications,
+        onOpenUrl: (url) => {
+          this._urlsOpened = { count: this._urlsOpened.count + 1, last: url };
+        },
       }),
       syncNow: () => {
         this.background.syncNow();

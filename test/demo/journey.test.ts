@@ -220,6 +220,11 @@ describe("the demo, as a new user walks it in the browser", () => {
     await appText(demoPage, "Kelvo 0.2.0: a quicker first sync and a quieter notification.").waitFor(WAIT);
     await screenshot(demoPage, "demo-3-update-available");
     await appButton(demoPage, "Download").click();
+    await page
+      .getByText(
+        "The app opened https://kelvo.app/download/kelvo-0.2.0.apk in the phone's browser, where a phone downloads the new version.",
+      )
+      .waitFor(WAIT);
     await demo.waitFor(
       /\[notice\] The app asked to open "https:\/\/kelvo\.app\/download\/kelvo-0\.2\.0\.apk"/,
     );

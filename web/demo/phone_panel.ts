@@ -116,6 +116,18 @@ export function phonePanel(actions: PhonePanelActions) {
   access.addEventListener("change", settingsAnswered);
 
   const updateLine = el("p", "note subtle update-line", "…");
+  // Where the app's Download leads: the phone's browser, which the demo has not.
+  const browserLine = el("p", "note subtle");
+  let urlsOpened: number | undefined;
+  const showBrowser = ({ opened, last }: PhoneState["browser"]) => {
+    const before = urlsOpened;
+    urlsOpened = opened;
+    if (before === undefined || opened <= before || last === null) return;
+    setText(
+      browserLine,
+      `The app opened ${last} in the phone's browser, where a phone downloads the new version.`,
+    );
+  };
   const publish = button("Publish a newer version", actions.publishUpdate);
   publish.disabled = true;
 
@@ -124,7 +136,7 @@ export function phonePanel(actions: PhonePanelActions) {
     access,
     group("Power", battery.element, charging.element),
     el("div", "group", network.element),
-    group("Maker's web site", updateLine, el("div", "buttons", publish)),
+    group("Maker's web site", updateLine, el("div", "buttons", publish), browserLine),
   );
 
   const controls = [otherCode, notifications.input, battery.input, charging.input];
@@ -153,6 +165,7 @@ export function phonePanel(actions: PhonePanelActions) {
       charging.input.checked = state.power.charging;
       network.set(state.network.type);
       showSettingsOpened(state.settings.opened);
+      showBrowser(state.browser);
     },
     showUpdate({ offered, installed }: UpdateState) {
       publish.disabled = false;

@@ -10,6 +10,8 @@ export type PhoneState = {
   readonly network: { readonly type: "wifi" | "cellular" | "none" };
   /** How many times the app has opened its page in the system settings. */
   readonly settings: { readonly opened: number };
+  /** How many addresses the app has asked the phone to open, and the last one. */
+  readonly browser: { readonly opened: number; readonly last: string | null };
 };
 
 /** One file of the Mac's library, newest first. */

@@ -45,6 +45,7 @@ describe("the host control", () => {
       power: { battery: 100, charging: false },
       network: { type: "wifi" },
       settings: { opened: 0 },
+      browser: { opened: 0, last: null },
     });
   });
 
@@ -66,6 +67,7 @@ describe("the host control", () => {
       power: { battery: 15, charging: false },
       network: { type: "cellular" },
       settings: { opened: 0 },
+      browser: { opened: 0, last: null },
     });
     expect(env.host.conditions).toMatchObject({ batteryLevel: 15, network: "cellular" });
     expect(await env.host.permissions.status("photos")).toBe("limited");
@@ -74,11 +76,18 @@ describe("the host control", () => {
     await post("/control/network", { type: "wifi" });
   });
 
-  it("counts the app's trips to its page in the system settings", async () => {
-    const before = (await state())["settings"] as { opened: number };
+  it("counts the app's trips to its page in the system settings and the addresses it opens", async () => {
+    const before = await state();
+    const settings = before["settings"] as { opened: number };
+    const browser = before["browser"] as { opened: number };
     await env.host.permissions.openAppSettings();
     await env.host.permissions.openAppSettings();
-    expect(await state()).toMatchObject({ settings: { opened: before.opened + 2 } });
+    const platform = env.host.createPlatform();
+    await platform.invoke("kelvo/control", "openUrl", { url: "https://kelvo.app/download/a.apk" });
+    expect(await state()).toMatchObject({
+      settings: { opened: settings.opened + 2 },
+      browser: { opened: browser.opened + 1, last: "https://kelvo.app/download/a.apk" },
+    });
   });
 
   it.each([

@@ -11,6 +11,7 @@ export function phoneState(host: DesktopHost): Record<string, unknown> {
     power: { battery: batteryLevel, charging },
     network: { type: network },
     settings: { opened: host.settingsOpened },
+    browser: { opened: host.urlsOpened.count, last: host.urlsOpened.last },
   };
 }
 
