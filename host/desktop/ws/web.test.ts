@@ -206,7 +206,7 @@ describe("a browser tab over the WebSocket", () => {
     // A tab of its own: the tests above end theirs.
     const page = await connectToHost(web.url, open);
     const tabFetch = phoneFetch(page.https, (input) => {
-      own.push(String(input));
+      own.push(input instanceof Request ? input.url : input.toString());
       return Promise.resolve(new Response("own"));
     });
     const manifest = '{"android": {"version": "0.2.0"}}';
