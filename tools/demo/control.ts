@@ -58,6 +58,18 @@ class Thumbnails {
 /** What the maker's site offers, beside what the phone has installed. */
 const updateState = (site: UpdateSite) => ({ offered: site.offer, installed: site.installed });
 
+/** GET and POST /control/update: what the maker's site offers, and publishing the next release. */
+export function updateSiteRoutes(site: UpdateSite): ControlRoutes {
+  return {
+    "GET /control/update": () => updateState(site),
+    "POST /control/update": (body) => {
+      const { publish } = readFields(body, { publish: onlyTrue });
+      if (publish !== undefined) site.publishNext();
+      return updateState(site);
+    },
+  };
+}
+
 export type DemoControl = {
   readonly mac: DemoMac;
   readonly library: string;
@@ -133,11 +145,6 @@ export function demoControlRoutes({ mac, library, takePhoto, updateSite }: DemoC
       readFields(body, {});
       return { path: await takePhoto() };
     },
-    "GET /control/update": () => updateState(updateSite),
-    "POST /control/update": (body) => {
-      const { publish } = readFields(body, { publish: onlyTrue });
-      if (publish !== undefined) updateSite.publishNext();
-      return updateState(updateSite);
-    },
+    ...updateSiteRoutes(updateSite),
   };
 }
