@@ -82,9 +82,11 @@ async function takePhoto(demoPage: DemoPage, media: string): Promise<string> {
   return made!;
 }
 
-/** The pairing codes drawn in the terminal so far: each has one line with its two top finder patterns. */
-const codesDrawn = (output: string) =>
-  output.split("\n").filter((line) => /█▀▀▀▀▀█.*█▀▀▀▀▀█/.test(line)).length;
+/**
+ * The pairing codes drawn in the terminal so far: each drawing ends with its link, which the terminal
+ * shows nowhere else (the data modules can look like a finder pattern, so the drawing is not counted).
+ */
+const codesDrawn = (output: string) => (output.match(/^kelvo:\/\/pair\?\S+$/gm) ?? []).length;
 
 /** The file each of the terminal's sync lines names, in order (undefined for a line naming none). */
 const namedSyncLines = (output: string) =>
