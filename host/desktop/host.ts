@@ -111,7 +111,10 @@ export class DesktopHost {
     this.storage = createDesktopStorage(_options.state);
     this.permissions = new HostPermissions(_options.permissions, () => {
       this._settingsOpened += 1;
-      this.notifications.notice("The app asked for its page in the system settings (not opened)");
+      // The host control's permissions are the simulated phone's system settings.
+      this.notifications.notice(
+        "The app opened its page in the system settings (the host control's permissions)",
+      );
     });
     this._root = new MediaRoot(_options.media ?? join(_options.state, "media"));
     this.mediaStore = new MediaStore(this._root, new JsonFile(join(_options.state, "capture_times.json")));
