@@ -96,7 +96,6 @@ export function phonePanel(actions: PhonePanelActions) {
   // The phone's system settings for the app: where the app sends the user to grant access.
   const settingsLine = el("p", "note settings-line");
   const access = el("div", "group access", settingsLine, media.element, notifications.element);
-  access.id = uniqueId("access");
   let settingsOpened: number | undefined;
   const showSettingsOpened = (opened: number) => {
     const before = settingsOpened;
