@@ -10,6 +10,7 @@ import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from "../src/platfor
 import { HostClient } from "../host/desktop/contexts/host_client";
 import type { ErrorReport } from "../host/desktop/contexts/wire";
 import { decode, encode } from "../host/desktop/ws/codec";
+import type { HttpsReply } from "../host/desktop/https";
 import type { TabPush, TabRequest } from "../host/desktop/ws/messages";
 import { withVisibility } from "./lifecycle";
 
@@ -45,6 +46,8 @@ export type HostBinding = {
   readonly platform: Platform;
   readonly permissions: Permissions;
   readonly camera: TabCameraClient;
+  /** The phone's HTTPS client: one GET through the host, which decides what the phone reaches. */
+  readonly https: (url: string) => Promise<HttpsReply>;
   /** The app's lifecycle as the host plays it (leaving for the system settings and coming back). */
   readonly lifecycle: AppLifecycle;
   /** Settles when the connection to the host has closed, for whatever reason. */
@@ -255,6 +258,7 @@ export function connectToHost(
     },
     permissions: client.permissions(),
     camera,
+    https: async (url) => (await client.call({ t: "https", url })) as HttpsReply,
     lifecycle,
     closed,
     close: () => ws.close(),

@@ -3,6 +3,7 @@ import { main } from "../main";
 import { installCodeScanner } from "../src/platform/scanner";
 import { setSystemBack } from "../src/platform/system_back";
 import { installHostBinding } from "./binding";
+import { phoneFetch } from "./phone_fetch";
 import { placeholder } from "./placeholder";
 import { runPage } from "./page";
 import { webCodeScanner } from "./scanner";
@@ -27,6 +28,8 @@ async function start(): Promise<void> {
     return;
   }
   const binding = await installHostBinding(host);
+  // The app's HTTPS (the update check) reaches what the phone reaches: the host decides.
+  window.fetch = phoneFetch(binding.https, window.fetch.bind(window));
   installCodeScanner(webCodeScanner(binding.camera));
   setSystemBack(browserBack());
   const before = new Set(AppRegistry.getAppKeys());

@@ -2,6 +2,8 @@ import QRCode from "qrcode";
 import { useMemo, useSyncExternalStore, type ReactElement } from "react";
 import { Text, View } from "react-native";
 import { Path, Svg } from "react-native-svg";
+import { current } from "../src/l10n/current";
+import { plural } from "../src/l10n/plural";
 import type { CodeScanner } from "../src/platform/scanner";
 import { Dk } from "../src/ui/theme/dk";
 import type { TabCameraClient } from "./binding";
@@ -47,14 +49,26 @@ function CodeInView({ text, size }: { text: string; size: number }): ReactElemen
   );
 }
 
+/** The stand-in's own words, in the app's language. */
+function standInTexts(count: number): { caption: string; label: string } {
+  const { localeTag } = current();
+  if (localeTag === "ru") {
+    const codes = plural("ru", count, { one: "код", few: "кода", many: "кодов", other: "кода" });
+    return { caption: "ИМИТАЦИЯ КАМЕРЫ", label: `Камера: в кадре ${count} ${codes}` };
+  }
+  const codes = plural("en", count, { one: "code", other: "codes" });
+  return { caption: "SIMULATED CAMERA", label: `Camera: ${count} ${codes} in view` };
+}
+
 /** The stand-in for the camera image: a dim room with the codes the camera sees, side by side. */
 function StandIn({ inView }: { inView: InView }): ReactElement {
   const codes = useSyncExternalStore(inView.subscribe, inView.get);
   const size = codes.length > 1 ? 200 / codes.length - 8 : 200;
+  const texts = standInTexts(codes.length);
   return (
     <View
       // The codes' texts stay out of the page's text: a pairing link carries a single-use token.
-      aria-label={`Camera: ${codes.length} ${codes.length === 1 ? "code" : "codes"} in view`}
+      aria-label={texts.label}
       style={{
         position: "absolute",
         top: 0,
@@ -77,7 +91,7 @@ function StandIn({ inView }: { inView: InView }): ReactElement {
           { position: "absolute", bottom: 140, alignSelf: "center" },
         ]}
       >
-        SIMULATED CAMERA
+        {texts.caption}
       </Text>
     </View>
   );

@@ -15,6 +15,7 @@ import { phoneControlRoutes } from "./control/phone";
 import { discoveryHandler, type DiscoveryOptions } from "./discovery";
 import { EventHub } from "./event_hub";
 import { HostState, NO_SCHEDULE } from "./host_state";
+import { internetHttps, type PhoneHttps } from "./https";
 import { prepareContexts } from "./contexts/bundle";
 import { FileHandles } from "./media/files";
 import { mediaHandlers } from "./media/handlers";
@@ -64,6 +65,11 @@ export type DesktopHostOptions = {
   /** Where faults inside contexts go; by default one line each on standard error. */
   readonly onFault?: (fault: ContextFault) => void;
   readonly onRunEnded?: (end: RunEnd) => void;
+  /**
+   * What the app's HTTPS requests from a browser tab reach: the real internet unless told otherwise
+   * (the demo and the tests play the update site).
+   */
+  readonly https?: PhoneHttps;
   /** Channels offered to every context besides the host's own, for tests and tools. */
   readonly extraChannels?: ChannelHandlers;
   /** For tests: file-system errors that reading some media files meets. */
@@ -92,6 +98,8 @@ export class DesktopHost {
   readonly standby: Standby;
 
   private _conditions: Conditions;
+  private _settingsOpened = 0;
+  private _urlsOpened: { readonly count: number; readonly last: string | null } = { count: 0, last: null };
   private readonly _contexts = new Set<ExecutionContext>();
   /** Copies the contexts' database logs back while any context runs. */
   private readonly _checkpointer: WalCheckpointer;
@@ -108,9 +116,13 @@ export class DesktopHost {
     this._entry = _options.entry ?? DEFAULT_ENTRY;
     this.storage = createDesktopStorage(_options.state, { told: (text) => this.notifications.notice(text) });
     this._checkpointer = new WalCheckpointer(databasesDir(_options.state));
-    this.permissions = new HostPermissions(_options.permissions, () =>
-      this.notifications.notice("The app asked for its page in the system settings (not opened)"),
-    );
+    this.permissions = new HostPermissions(_options.permissions, () => {
+      this._settingsOpened += 1;
+      // The host control's permissions are the simulated phone's system settings.
+      this.notifications.notice(
+        "The app opened its page in the system settings (the host control's permissions)",
+      );
+    });
     this._root = new MediaRoot(_options.media ?? join(_options.state, "media"), _options.readFaults);
     this.mediaStore = new MediaStore(this._root, new JsonFile(join(_options.state, "capture_times.json")));
     this.background = new BackgroundSync({
@@ -151,6 +163,16 @@ export class DesktopHost {
     for (const text of early) told(text);
     if (options.automatic !== false) host.standby.resume();
     return host;
+  }
+
+  /** How many times the app has asked for its page in the system settings since the host started. */
+  get settingsOpened(): number {
+    return this._settingsOpened;
+  }
+
+  /** How many addresses the app has asked the phone to open since the host started, and the last one. */
+  get urlsOpened(): { readonly count: number; readonly last: string | null } {
+    return this._urlsOpened;
   }
 
   get conditions(): Conditions {
@@ -221,6 +243,9 @@ export class DesktopHost {
         device: { ...DEFAULT_DEVICE, ...this._options.device },
         app: { ...defaultAppInfo(), ...this._options.app },
         notifications: this.notifications,
+        onOpenUrl: (url) => {
+          this._urlsOpened = { count: this._urlsOpened.count + 1, last: url };
+        },
       }),
       syncNow: () => {
         this.background.syncNow();
@@ -287,6 +312,7 @@ export class DesktopHost {
       },
       connect: connectTcp,
       openDatabase: this.storage.openDatabase,
+      https: this._options.https ?? internetHttps,
       camera: {
         openScanner: (listener) => this.camera.openScanner(listener),
         setTorch: (on) => this.camera.setTorch(on),

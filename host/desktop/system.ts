@@ -50,6 +50,8 @@ export type SystemServices = {
   readonly device: DeviceInfo;
   readonly app: AppInfo;
   readonly notifications: Notifications;
+  /** Told of each address the app asks the phone to open. */
+  readonly onOpenUrl?: (url: string) => void;
 };
 
 /** The system-information methods of "kelvo/control". Nothing is ever opened: requests are shown. */
@@ -69,6 +71,7 @@ export function systemHandlers(system: SystemServices): Record<string, MethodHan
     },
     openUrl: (args) => {
       const url = argsOf(args, "openUrl").text("url");
+      system.onOpenUrl?.(url);
       system.notifications.notice(`The app asked to open ${JSON.stringify(url)} (not opened)`);
       return null;
     },

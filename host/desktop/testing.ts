@@ -3,6 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { HostValue } from "../../src/platform/values";
+import type { PhoneHttps } from "./https";
 import { DesktopHost, type DesktopHostOptions } from "./host";
 import type { MethodHandler } from "./platform";
 
@@ -28,6 +29,10 @@ export async function eventually<T>(
   }
 }
 
+/** A test's phone reaches no internet unless the test plays some. */
+const noInternet: PhoneHttps = (url) =>
+  Promise.reject(new Error(`The test's phone has no internet (${url})`));
+
 /** A host over fresh state and media folders; `close` ends it and removes both. */
 export async function startTestHost(
   options: Partial<DesktopHostOptions> = {},
@@ -35,7 +40,13 @@ export async function startTestHost(
   const dir = await tempDir();
   const state = join(dir.path, "state");
   const media = options.media ?? join(dir.path, "media");
-  const host = await DesktopHost.start({ state, media, onFault: () => undefined, ...options });
+  const host = await DesktopHost.start({
+    state,
+    media,
+    onFault: () => undefined,
+    https: noInternet,
+    ...options,
+  });
   return {
     host,
     state,

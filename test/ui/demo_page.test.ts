@@ -6,6 +6,8 @@ import { bool, ControlError, integerIn, readFields, onlyTrue } from "../../host/
 import type { ControlRoutes } from "../../host/desktop/control/http";
 import type { DesktopHost } from "../../host/desktop/host";
 import { startTestHost } from "../../host/desktop/testing";
+import { updateSiteRoutes } from "../../tools/demo/control";
+import { UpdateSite } from "../../tools/demo/update_site";
 import { UiHarness, type UiPage } from "./harness";
 
 type LibraryFile = { path: string; name: string; size: number; thumbnail: string | null };
@@ -94,8 +96,14 @@ const mac = new StubMac();
 
 beforeAll(async () => {
   harness = await UiHarness.start();
-  phone = await startTestHost();
-  hostUrl = (await phone.host.serveWeb({ control: mac.routes, pageOrigin: harness.web.origin })).url;
+  const site = new UpdateSite({ version: "0.1.0", build: 1 });
+  phone = await startTestHost({ https: site.https });
+  hostUrl = (
+    await phone.host.serveWeb({
+      control: { ...mac.routes, ...updateSiteRoutes(site) },
+      pageOrigin: harness.web.origin,
+    })
+  ).url;
 }, 60_000);
 
 afterAll(async () => {

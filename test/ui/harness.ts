@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
 import { pairCommand } from "../../host/desktop/cli/commands";
 import type { DesktopHostOptions } from "../../host/desktop/host";
+import type { PhoneHttps } from "../../host/desktop/https";
 import type { MediaAccessLevel } from "../../host/desktop/permissions";
 import type { Conditions } from "../../host/desktop/system";
 import { installPlatform } from "../../src/platform/binding";
@@ -43,6 +44,17 @@ export type PhoneState = {
 export type UpdateSite = { readonly version: string; readonly build: number } | "offline";
 
 const UPDATE_MANIFEST = "https://kelvo.app/version.json";
+
+/** The phone's internet in the tests: the maker's site as the test plays it, and nothing else. */
+function playedSite(site: () => UpdateSite): PhoneHttps {
+  return (url) => {
+    const offer = site();
+    if (url !== UPDATE_MANIFEST) return Promise.reject(new Error(`The test's phone reaches no ${url}`));
+    if (offer === "offline") return Promise.reject(new Error("The phone is offline"));
+    const android = { ...offer, url: `https://kelvo.app/kelvo-${offer.version}.apk` };
+    return Promise.resolve({ status: 200, body: new TextEncoder().encode(JSON.stringify({ android })) });
+  };
+}
 
 /** A font the browser drew an element's text with, as Chromium reports it. */
 export type RenderedFont = {
@@ -196,12 +208,17 @@ export class UiHarness {
 
   static async start(options: HarnessOptions = {}): Promise<UiHarness> {
     const opened: { close(): Promise<void> }[] = [];
+    let harness: UiHarness | undefined;
     try {
       const web = await serveWeb({ live: false });
       opened.push(web);
-      const phone = options.host === undefined ? undefined : await startPhoneHost(options.host, web.origin);
+      // The app page's HTTPS passes the phone: the test plays what it reaches.
+      const https = playedSite(() => harness?.updateSite ?? "offline");
+      const phone =
+        options.host === undefined ? undefined : await startPhoneHost({ https, ...options.host }, web.origin);
       if (phone !== undefined) opened.push(phone);
-      return new UiHarness(web, await launchChromium(), phone);
+      harness = new UiHarness(web, await launchChromium(), phone);
+      return harness;
     } catch (error) {
       await Promise.allSettled(opened.map((each) => each.close()));
       throw error;
@@ -299,17 +316,6 @@ export class UiHarness {
       viewport: options.viewport ?? PHONE,
       reducedMotion: options.reducedMotion === true ? "reduce" : "no-preference",
       ...(options.locale === undefined ? {} : { locale: options.locale }),
-    });
-    // The page never reaches the real site: the test plays it.
-    await context.route(UPDATE_MANIFEST, async (route) => {
-      const site = this.updateSite;
-      if (site === "offline") return route.abort("internetdisconnected");
-      const android = { ...site, url: `https://kelvo.app/kelvo-${site.version}.apk` };
-      return route.fulfill({
-        contentType: "application/json",
-        headers: { "access-control-allow-origin": "*" },
-        body: JSON.stringify({ android }),
-      });
     });
     const page = new UiPage(await context.newPage(), context);
     this._pages.add(page);

@@ -15,6 +15,8 @@ const LANGUAGES = [
     cancel: "Cancel",
     scan: "Scan code",
     scanner: "SCAN THE CODE ON YOUR MAC",
+    camera: "SIMULATED CAMERA",
+    oneCodeInView: "Camera: 1 code in view",
     notACode: "That isn't a Kelvo code. Scan the one on your Mac.",
     connectTo: "Connect to Test Mac?",
     connect: "Connect",
@@ -33,6 +35,8 @@ const LANGUAGES = [
     cancel: "Отмена",
     scan: "Сканировать код",
     scanner: "ОТСКАНИРУЙТЕ КОД НА MAC",
+    camera: "ИМИТАЦИЯ КАМЕРЫ",
+    oneCodeInView: "Камера: в кадре 1 код",
     notACode: "Это не код Kelvo. Отсканируйте код на Mac.",
     connectTo: "Связать с Test Mac?",
     connect: "Связать",
@@ -70,6 +74,7 @@ describe("every onboarding page", () => {
       const shot = (name: string) => app.screenshot(`onboarding-${texts.tag}-${name}`);
 
       await app.page.getByText(texts.welcome, { exact: false }).waitFor();
+      expect(await app.page.locator("html").getAttribute("lang")).toBe(texts.tag);
       await atStep(app, 1, texts.tag);
       // With reduced motion the collage stands at its end at once: the first tile in place, turned by −8°.
       expect(await inlineStyle(app, "collage-tile-0")).toEqual({
@@ -97,6 +102,9 @@ describe("every onboarding page", () => {
       await app.page.getByText(texts.scanner).waitFor();
       await harness.showCodes(["https://example.com"]);
       await app.page.getByText(texts.notACode).waitFor();
+      // The stand-in for the camera's picture speaks the app's language too.
+      await app.page.getByText(texts.camera, { exact: true }).waitFor();
+      await app.page.getByLabel(texts.oneCodeInView, { exact: true }).waitFor();
       await shot("5-scanner-error");
       await harness.showCodes([await usedLinkOf(mac)]);
       await app.page.getByRole("alertdialog", { name: texts.connectTo }).waitFor();

@@ -6,7 +6,9 @@ import { startTestHost } from "../../host/desktop/testing";
 import type { WebEndpoint } from "../../host/desktop/ws/server";
 import { Phone, TestSession, parseLink } from "../mac-peer/test-client";
 import { demoControlRoutes } from "./control";
+import { parseManifest } from "../../src/update/manifest";
 import { DemoMac } from "./mac";
+import { UpdateSite } from "./update_site";
 
 type MacView = {
   name: string;
@@ -25,6 +27,7 @@ let mac: DemoMac;
 let phoneHost: Awaited<ReturnType<typeof startTestHost>>;
 let web: WebEndpoint;
 let photos: number;
+let updateSite: UpdateSite;
 
 /** The Mac (on the port it had, when given) and the phone's endpoint with the demo's routes. */
 async function startAll(port = 0): Promise<void> {
@@ -35,6 +38,7 @@ async function startAll(port = 0): Promise<void> {
       mac,
       library: join(dir, "library"),
       takePhoto: () => Promise.resolve(`DCIM/Camera/IMG_${++photos}.jpg`),
+      updateSite,
     }),
   });
 }
@@ -42,6 +46,7 @@ async function startAll(port = 0): Promise<void> {
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "kelvo-demo-control-"));
   photos = 0;
+  updateSite = new UpdateSite({ version: "0.1.0", build: 1 });
   phoneHost = await startTestHost({ automatic: false });
   await startAll();
 });
@@ -209,5 +214,38 @@ describe("the demo's Mac control", () => {
     });
     expect((await call("POST", "/photo", { flash: true })).status).toBe(400);
     expect(photos).toBe(1);
+  });
+
+  it("plays the maker's site: the installed build until a newer one is published, and nothing else", async () => {
+    const offered = async () => {
+      const reply = await updateSite.https("https://kelvo.app/version.json");
+      expect(reply.status).toBe(200);
+      return parseManifest(new TextDecoder().decode(reply.body), "kelvo.app");
+    };
+    expect(JSON.parse((await call("GET", "/update")).text)).toEqual({
+      offered: { version: "0.1.0", build: 1 },
+      installed: { version: "0.1.0", build: 1 },
+    });
+    expect(await offered()).toMatchObject({ version: "0.1.0", build: 1 });
+
+    for (const [version, build] of [
+      ["0.2.0", 2],
+      ["0.3.0", 3],
+    ] as const) {
+      const reply = await call("POST", "/update", { publish: true });
+      expect(JSON.parse(reply.text)).toMatchObject({ offered: { version, build } });
+      const offer = await offered();
+      expect(offer).toMatchObject({ version, build, url: `https://kelvo.app/download/kelvo-${version}.apk` });
+      expect([offer?.notesFor("ru"), offer?.notesFor("en")]).toEqual([
+        expect.stringMatching(/^Kelvo \d\.\d\.0: быстрее/),
+        expect.stringMatching(/^Kelvo \d\.\d\.0: a quicker/),
+      ]);
+    }
+
+    // The phone has no other internet, and no way into this machine's plain HTTP.
+    await expect(updateSite.https("https://example.com/")).rejects.toThrow("has no internet");
+    await expect(updateSite.https(`${web.controlUrl}/update`)).rejects.toThrow("https: addresses only");
+    expect((await call("POST", "/update", { publish: false })).status).toBe(400);
+    expect(JSON.parse((await call("GET", "/update")).text)).toMatchObject({ offered: { build: 3 } });
   });
 });

@@ -5,6 +5,7 @@ import type { ControlRoutes } from "../../host/desktop/control/http";
 import { bool, ControlError, integerIn, readFields, onlyTrue } from "../../host/desktop/control/fields";
 import { listLibrary, type ListedFile } from "../mac-peer/index";
 import type { DemoMac } from "./mac";
+import type { UpdateSite } from "./update_site";
 
 /** How many of the library's newest files the Mac panel shows. */
 const NEWEST = 12;
@@ -54,15 +55,32 @@ class Thumbnails {
   }
 }
 
+/** What the maker's site offers, beside what the phone has installed. */
+const updateState = (site: UpdateSite) => ({ offered: site.offer, installed: site.installed });
+
+/** GET and POST /control/update: what the maker's site offers, and publishing the next release. */
+export function updateSiteRoutes(site: UpdateSite): ControlRoutes {
+  return {
+    "GET /control/update": () => updateState(site),
+    "POST /control/update": (body) => {
+      const { publish } = readFields(body, { publish: onlyTrue });
+      if (publish !== undefined) site.publishNext();
+      return updateState(site);
+    },
+  };
+}
+
 export type DemoControl = {
   readonly mac: DemoMac;
   readonly library: string;
   /** The simulated phone takes a photo; gives its path in the media folder. */
   readonly takePhoto: () => Promise<string>;
+  /** The maker's site, whose update manifest the panel can make offer a newer build. */
+  readonly updateSite: UpdateSite;
 };
 
 /** The demo's own control routes beside the phone's: the Mac's side and the phone's camera button. */
-export function demoControlRoutes({ mac, library, takePhoto }: DemoControl): ControlRoutes {
+export function demoControlRoutes({ mac, library, takePhoto, updateSite }: DemoControl): ControlRoutes {
   const thumbnails = new Thumbnails(library);
   const qr = new Map<string, Promise<string>>();
   const qrOf = (link: string) => {
@@ -127,5 +145,6 @@ export function demoControlRoutes({ mac, library, takePhoto }: DemoControl): Con
       readFields(body, {});
       return { path: await takePhoto() };
     },
+    ...updateSiteRoutes(updateSite),
   };
 }

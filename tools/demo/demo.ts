@@ -1,5 +1,4 @@
 import { join } from "node:path";
-import QRCode from "qrcode";
 import { DesktopHost } from "../../host/desktop/host";
 import type { RunEnd } from "../../host/desktop/background";
 import { pairCommand, type Output } from "../../host/desktop/cli/commands";
@@ -13,9 +12,12 @@ import { listLibrary } from "../mac-peer/index";
 import { isPortInUse } from "../port_in_use";
 import { demoControlRoutes } from "./control";
 import { DemoMac } from "./mac";
+import { UpdateSite } from "./update_site";
+import { defaultAppInfo } from "../../host/desktop/system";
 import type { DemoOptions } from "./options";
-import { takePhoto } from "./photo";
-import { ensureSampleMedia } from "./sample_media";
+import { prepareCamera, takePhoto } from "./photo";
+import { ensureSampleMedia, SAMPLE_SET } from "./sample_media";
+import { macLines } from "./terminal";
 
 const MAC_NAME = "Demo Mac";
 /** The folders the terminal-only path sends, as a user would choose them in the app. */
@@ -42,12 +44,6 @@ async function listening<T>(
   }
 }
 
-/** The pairing code as a terminal draws it (plain characters when the output is not a terminal), with its link. */
-export async function pairingCodeLines(link: string, terminal: boolean): Promise<string> {
-  const code = await QRCode.toString(link, terminal ? { type: "terminal", small: true } : { type: "utf8" });
-  return `${code}\n${link}`;
-}
-
 /** The reference Mac, the simulated phone and, unless only syncing once, the web page with its panels. */
 export class Demo {
   private _web: WebServer | undefined;
@@ -55,6 +51,8 @@ export class Demo {
   private _hideNotifications: () => void = () => undefined;
   private _runEnded: (end: RunEnd) => void = () => undefined;
   private _closing: Promise<void> | undefined;
+  /** The maker's site: all the internet the phone has. */
+  readonly updateSite = new UpdateSite(defaultAppInfo());
 
   private constructor(
     readonly options: DemoOptions,
@@ -76,13 +74,21 @@ export class Demo {
     return `${this._web.url}demo.html?host=${encodeURIComponent(this._endpoint.url)}`;
   }
 
-  static async start(options: DemoOptions, out: Output): Promise<Demo> {
+  /** askHint: how the user sees the current code in the terminal, said after a line about a new one. */
+  static async start(options: DemoOptions, out: Output, askHint = ""): Promise<Demo> {
     if (options.sampleMedia) {
       const made = await ensureSampleMedia(options.media);
-      if (made > 0) out(`Made ${made} sample photos, screenshots, RAW files and videos in ${options.media}`);
+      const { photos, screenshots, raws, videos } = SAMPLE_SET;
+      if (made > 0) {
+        out(
+          `Made ${made} sample files in ${options.media}: ${photos} photos, ${screenshots} screenshots, ${raws} RAW files and ${videos} videos`,
+        );
+      }
     }
-    const terminal = process.stdout.isTTY;
     let started = false;
+    const lines = macLines(MAC_NAME, out, process.stdout.isTTY, askHint);
+    // The terminal-only path prints its own lines; the codes of the start are printed by the caller.
+    const shown = !options.once;
     const mac = await listening("the Mac", options.macPort, "KELVO_DEMO_PORT", () =>
       DemoMac.start({
         library: options.library,
@@ -92,13 +98,13 @@ export class Demo {
         name: MAC_NAME,
         hosts: ["127.0.0.1"],
         advertise: false,
-        onNewCode: (link) => {
-          if (!started || options.once) return;
-          pairingCodeLines(link, terminal).then(
-            (lines) => out(`The Mac shows a new pairing code:\n${lines}`),
-            () => out(`The Mac shows a new pairing code: ${link}`),
-          );
+        onNewCode: (link, why) => {
+          if (started && shown) lines.onNewCode(link, why);
         },
+        onPaired: (device) => {
+          if (shown) lines.onPaired(device);
+        },
+        onRemoved: lines.onRemoved,
       }),
     );
     const demo = new Demo(options, mac, out);
@@ -124,6 +130,7 @@ export class Demo {
       // A new phone has not let the app see its photos yet; the onboarding asks.
       permissions: { media: options.once ? "full" : "none", grantOnRequest: true },
       onRunEnded: (end) => this._runEnded(end),
+      https: this.updateSite.https,
     });
     this._host = host;
     if ((await host.storage.preferences.get("setupDone")) === true)
@@ -133,6 +140,7 @@ export class Demo {
 
   private async serve(): Promise<void> {
     const { options, host, mac } = this;
+    prepareCamera();
     // The page first: the phone lets in the pages of its origin only.
     const web = await listening("the page", options.webPort, "KELVO_DEMO_WEB_PORT", () =>
       serveWeb({ port: options.webPort }),
@@ -146,6 +154,7 @@ export class Demo {
           mac,
           library: options.library,
           takePhoto: () => takePhoto(options.media),
+          updateSite: this.updateSite,
         }),
       }),
     );

@@ -5,9 +5,14 @@ import { RemovedPhones } from "./removed_phones";
 export type DemoMacOptions = Omit<MacPeerOptions, "limit"> & {
   /** A fixed port, so that the phone finds the Mac again after it was stopped and started. */
   readonly port: number;
-  /** Called with each new pairing link, to show it. */
-  readonly onNewCode?: (link: string) => void;
+  /** Called with each new pairing link, to show it, and why the Mac made it. */
+  readonly onNewCode?: (link: string, why: NewCodeReason) => void;
+  /** Called with the names of the phones the Mac's user has just taken off its list. */
+  readonly onRemoved?: (names: readonly string[]) => void;
 };
+
+/** The user asked for a new code; the shown one was used or expired; the Mac started again. */
+export type NewCodeReason = "asked" | "replaced" | "restarted";
 
 /**
  * The reference Mac as the demo's user plays it: it can be stopped and started on the same port,
@@ -72,13 +77,13 @@ export class DemoMac {
    * replaces it, as the Mac's own window would; a stopped Mac keeps showing its last one.
    */
   currentLink(): string {
-    if (this._peer !== undefined && !this._peer.isPairingLinkLive(this._link)) this.newCode();
+    if (this._peer !== undefined && !this._peer.isPairingLinkLive(this._link)) this.newCode("replaced");
     return this._link;
   }
 
-  newCode(): void {
+  newCode(why: NewCodeReason = "asked"): void {
     this._link = this.peer.pairingLink();
-    this._options.onNewCode?.(this._link);
+    this._options.onNewCode?.(this._link, why);
   }
 
   async setRunning(running: boolean): Promise<void> {
@@ -86,7 +91,7 @@ export class DemoMac {
     if (running) {
       this._peer = await MacPeer.start({ ...this._options, limit: this._limit });
       // Tokens live in the Mac's memory only: the old code died with it.
-      this.newCode();
+      this.newCode("restarted");
       return;
     }
     const peer = this.peer;
@@ -105,6 +110,7 @@ export class DemoMac {
       }
       await this._removed.add(removed);
       for (const id of removed.keys()) peer.removeDevice(id);
+      if (removed.size > 0) this._options.onRemoved?.([...removed.values()].map((record) => record.name));
       return;
     }
     for (const [id, record] of this._removed.entries()) {

@@ -219,7 +219,9 @@ describe("taking a photo", () => {
     const pixels = new Set<string>();
     for (const path of paths) {
       const file = join(root, path);
-      expect((await exifTimes(file)).original?.getTime()).toBe(second);
+      const tags = await exifTimes(file);
+      expect(tags.original?.getTime()).toBe(second);
+      expect(tags.latitude).toBeCloseTo(38.7223, 3);
       expect((await stat(file)).mtimeMs).toBe(second);
       pixels.add((await sharp(file).raw().toBuffer()).toString("base64"));
     }

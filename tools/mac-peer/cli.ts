@@ -1,17 +1,14 @@
 import { createInterface } from "node:readline";
-import QRCode from "qrcode";
 import { HELP, parseCommandLine, USAGE, UsageError, wantsHelp } from "./args";
 import { MacPeer, type MacPeerOptions } from "./index";
 import { withoutControls } from "./names";
+import { terminalQr } from "../terminal_qr";
 
 /** The pairing link, then its QR code; the link holds a token, so it is printed only here. */
-async function showPairingCode(peer: MacPeer): Promise<void> {
+function showPairingCode(peer: MacPeer): void {
   const link = peer.pairingLink();
   // Colour codes only for a terminal; a log file gets the same code drawn in plain characters.
-  const code = await QRCode.toString(
-    link,
-    process.stdout.isTTY ? { type: "terminal", small: true } : { type: "utf8" },
-  );
+  const code = terminalQr(link, process.stdout.isTTY);
   process.stdout.write(
     `\nScan this code with Kelvo on your phone (valid for 10 minutes, once):\n${code}\n${link}\n`,
   );
@@ -45,11 +42,15 @@ async function main(): Promise<void> {
     return;
   }
   log(`Kelvo Mac "${peer.name}" (id ${peer.id}) listening on port ${peer.port}; library ${options.library}`);
-  await showPairingCode(peer);
+  showPairingCode(peer);
 
   const input = createInterface({ input: process.stdin });
   input.on("line", () => {
-    showPairingCode(peer).catch((error: unknown) => log(`Couldn't show a pairing code: ${String(error)}`));
+    try {
+      showPairingCode(peer);
+    } catch (error) {
+      log(`Couldn't show a pairing code: ${String(error)}`);
+    }
   });
   let stopping = false;
   const stop = () => {

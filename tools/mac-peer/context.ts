@@ -2,6 +2,7 @@ import type { MacFaults } from "./faults";
 import type { Library } from "./library";
 import type { ConnectionLimits, Unauthenticated } from "./limits";
 import type { Partials } from "./partials";
+import type { PairedDevice } from "./index";
 import type { Session } from "./session";
 import type { MacState, PairingTokens } from "./state";
 
@@ -54,4 +55,6 @@ export interface PeerContext {
   /** Upload rate limit in bytes per second; 0 for none. */
   limit(): number;
   log(line: string): void;
+  /** A phone has paired and its record is saved. */
+  paired(device: PairedDevice): void;
 }

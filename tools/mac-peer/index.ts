@@ -49,6 +49,8 @@ export interface MacPeerOptions {
   limits?: Partial<ConnectionLimits>;
   /** Receives one line per notable event (pairings, stored files, refused connections); silent by default. */
   log?: (line: string) => void;
+  /** Called when a phone has paired, once its record is saved. */
+  onPaired?: (device: PairedDevice) => void;
 }
 
 export interface PairedDevice {
@@ -98,6 +100,7 @@ export class MacPeer {
       name: () => this.name,
       limit: () => this.limitBps,
       log: (line) => this.log(line),
+      paired: (device) => options.onPaired?.(device),
     };
   }
 

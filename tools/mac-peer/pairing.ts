@@ -81,18 +81,14 @@ export async function pair(message: Message, ctx: PeerContext): Promise<Message>
   }
   const field = (key: string): string => (typeof details[key] === "string" ? details[key] : "");
   const name = field("name");
+  const described = { name, model: field("model"), manufacturer: field("manufacturer") };
   try {
-    await ctx.state.addDevice(deviceId, {
-      publicKey: phoneKey,
-      name,
-      model: field("model"),
-      manufacturer: field("manufacturer"),
-      pairedAt: Date.now(),
-    });
+    await ctx.state.addDevice(deviceId, { publicKey: phoneKey, ...described, pairedAt: Date.now() });
   } catch (error) {
     return errorMessage("storage_failed", `Couldn't save the pairing on this Mac: ${String(error)}`);
   }
   ctx.stats.pairings++;
   ctx.log(`Paired with ${name || "a phone"}`);
+  ctx.paired({ id: deviceId, ...described });
   return { t: "pair_ok", mac: ctx.state.id, name: ctx.name() };
 }

@@ -1,12 +1,13 @@
 import "./demo.css";
 import { installFonts } from "../fonts";
+import { passBackToPhone } from "./back";
 import { ControlClient, controlBaseUrl, failureText } from "./control";
 import { el } from "./dom";
 import { macPanel, type MacChange } from "./mac_panel";
 import { phonePanel, type PhoneChange } from "./phone_panel";
 import { PolledState } from "./polled_state";
 import { StatusLine } from "./status_line";
-import type { MacState, PhoneState } from "./types";
+import type { MacState, PhoneState, UpdateState } from "./types";
 
 /** The phone in its frame: the app page, with the phone's size for a viewport of its own. */
 function phoneFrame(hostUrl: string | null): HTMLElement {
@@ -15,6 +16,7 @@ function phoneFrame(hostUrl: string | null): HTMLElement {
   frame.width = "412";
   frame.height = "915";
   frame.src = hostUrl === null ? "./" : `./?host=${encodeURIComponent(hostUrl)}`;
+  passBackToPhone(frame);
   return el(
     "div",
     "phone",
@@ -42,6 +44,11 @@ function start(root: HTMLElement): void {
     show: (state) => phoneView.show(state),
     polled: (failure) => status.poll("phone", failure),
   });
+  const update: PolledState<UpdateState> = new PolledState({
+    read: () => client.get<UpdateState>("/update", "phone"),
+    show: (state) => phoneView.showUpdate(state),
+    polled: (failure) => status.poll("update", failure),
+  });
   // A camera pointed at the Mac keeps seeing what the Mac shows: a new code replaces the old one.
   let cameraOnMacCode: string | undefined;
   const mac: PolledState<MacState> = new PolledState({
@@ -68,11 +75,19 @@ function start(root: HTMLElement): void {
       const link = mac.latest?.link;
       if (link !== undefined) pointCameraAt(link);
     },
-    takePhoto: () =>
+    takePhoto: () => {
+      phoneView.photoStarted();
+      let taken: string | undefined;
       attempt(async () => {
-        const { path } = await client.post<{ path: string }>("/photo", "phone", {});
-        phoneView.photoTaken(path);
-      }),
+        try {
+          taken = (await client.post<{ path: string }>("/photo", "phone", {})).path;
+        } finally {
+          phoneView.photoEnded(taken);
+        }
+      });
+    },
+    publishUpdate: () =>
+      attempt(() => update.change(() => client.post<UpdateState>("/update", "phone", { publish: true }))),
     released: () => phone.reshow(),
   });
   const macView = macPanel((body: MacChange) =>
@@ -105,6 +120,7 @@ function start(root: HTMLElement): void {
   }
   phone.start();
   mac.start();
+  update.start();
 }
 
 const root = document.getElementById("root");

@@ -1,5 +1,5 @@
 import { button, checkbox, el, group, panel, radioGroup, setText, uniqueId } from "./dom";
-import type { PhoneState } from "./types";
+import type { PhoneState, UpdateState } from "./types";
 
 /** The phone's routes that answer the whole phone state. */
 export type PhoneChange =
@@ -16,6 +16,8 @@ export type PhonePanelActions = {
   /** The camera is pointed at the Mac's current pairing code. */
   readonly pointAtMac: () => void;
   readonly takePhoto: () => void;
+  /** The maker's site publishes the release after the one it offers. */
+  readonly publishUpdate: () => void;
   /** The user let go of a control that kept the state from showing: show the latest again. */
   readonly released: () => void;
 };
@@ -91,19 +93,59 @@ export function phonePanel(actions: PhonePanelActions) {
     actions.change({ path: "/network", body: { type: value } }),
   );
 
+  // The phone's system settings for the app: where the app sends the user to grant access.
+  const settingsLine = el("p", "note settings-line");
+  const access = el("div", "group access", settingsLine, media.element, notifications.element);
+  let settingsOpened: number | undefined;
+  const showSettingsOpened = (opened: number) => {
+    const before = settingsOpened;
+    settingsOpened = opened;
+    // Trips made before the page was opened are not news.
+    if (before === undefined || opened <= before) return;
+    access.classList.add("opened");
+    setText(settingsLine, "The app opened its system settings: choose its media access here.");
+    const reduced = window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+    access.scrollIntoView({ block: "nearest", behavior: reduced ? "auto" : "smooth" });
+  };
+  /** The user has changed something in the settings: the app's request has been answered. */
+  const settingsAnswered = () => {
+    access.classList.remove("opened");
+    setText(settingsLine, "");
+  };
+  access.addEventListener("change", settingsAnswered);
+
+  const updateLine = el("p", "note subtle update-line", "…");
+  // Where the app's Download leads: the phone's browser, which the demo has not.
+  const browserLine = el("p", "note subtle");
+  let urlsOpened: number | undefined;
+  const showBrowser = ({ opened, last }: PhoneState["browser"]) => {
+    const before = urlsOpened;
+    urlsOpened = opened;
+    if (before === undefined || opened <= before || last === null) return;
+    setText(
+      browserLine,
+      `The app opened ${last} in the phone's browser, where a phone downloads the new version.`,
+    );
+  };
+  const publish = button("Publish a newer version", actions.publishUpdate);
+  publish.disabled = true;
+
   body.append(
     group("Camera", cameraLine, el("div", "buttons stacked", pointAtMac, otherCode, takePhoto), photoLine),
-    el("div", "group", media.element, notifications.element),
+    access,
     group("Power", battery.element, charging.element),
     el("div", "group", network.element),
+    group("Maker's web site", updateLine, el("div", "buttons", publish), browserLine),
   );
 
-  const controls = [otherCode, takePhoto, notifications.input, battery.input, charging.input];
+  const controls = [otherCode, notifications.input, battery.input, charging.input];
   let ready = false;
   let macKnown = false;
+  let takingPhoto = false;
   const setReady = (value: boolean) => {
     ready = value;
     for (const control of controls) control.disabled = !value;
+    takePhoto.disabled = !value || takingPhoto;
     media.setDisabled(!value);
     network.setDisabled(!value);
     pointAtMac.disabled = !value || !macKnown;
@@ -121,14 +163,39 @@ export function phonePanel(actions: PhonePanelActions) {
       battery.show(state.power.battery);
       charging.input.checked = state.power.charging;
       network.set(state.network.type);
+      showSettingsOpened(state.settings.opened);
+      showBrowser(state.browser);
+    },
+    showUpdate({ offered, installed }: UpdateState) {
+      publish.disabled = false;
+      const newer = offered.build > installed.build;
+      setText(
+        updateLine,
+        newer
+          ? `Offers Kelvo ${offered.version} (build ${offered.build}); the phone has ${installed.version}. The app sees it at its next check: Check for updates in its Settings tab.`
+          : `Offers Kelvo ${offered.version} (build ${offered.build}), the version the phone has.`,
+      );
     },
     /** The Mac's state is known: the camera can be pointed at its code. */
     macKnown() {
       macKnown = true;
       pointAtMac.disabled = !ready;
     },
-    photoTaken(path: string) {
-      setText(photoLine, `Took ${path}`);
+    /** A photo is being taken: the button waits, and the line says so at once. */
+    photoStarted() {
+      takingPhoto = true;
+      takePhoto.disabled = true;
+      takePhoto.setAttribute("aria-busy", "true");
+      setText(takePhoto, "Taking a photo…");
+      setText(photoLine, "");
+    },
+    /** The photo is in the media folder (path), or could not be taken (undefined). */
+    photoEnded(path: string | undefined) {
+      takingPhoto = false;
+      takePhoto.disabled = !ready;
+      takePhoto.removeAttribute("aria-busy");
+      setText(takePhoto, "Take a photo");
+      setText(photoLine, path === undefined ? "" : `Took ${path}`);
     },
   };
 }

@@ -8,6 +8,10 @@ export type PhoneState = {
   };
   readonly power: { readonly battery: number; readonly charging: boolean };
   readonly network: { readonly type: "wifi" | "cellular" | "none" };
+  /** How many times the app has opened its page in the system settings. */
+  readonly settings: { readonly opened: number };
+  /** How many addresses the app has asked the phone to open, and the last one. */
+  readonly browser: { readonly opened: number; readonly last: string | null };
 };
 
 /** One file of the Mac's library, newest first. */
@@ -34,4 +38,15 @@ export type MacState = {
   /** How many files the library holds. */
   readonly files: number;
   readonly newest: readonly LibraryFile[];
+};
+
+/** A release: its name and build number. */
+export type Release = { readonly version: string; readonly build: number };
+
+/** The maker's site as the demo plays it, as GET /control/update answers it. */
+export type UpdateState = {
+  /** What the site's update manifest offers now. */
+  readonly offered: Release;
+  /** What the phone has installed. */
+  readonly installed: Release;
 };

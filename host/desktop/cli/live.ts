@@ -7,13 +7,33 @@ import type { DesktopHost } from "../host";
 import type { NotificationState } from "../notifications";
 import { CommandError, type Output } from "./commands";
 
+/**
+ * Which sync notification lines to print. The notification names the largest file on its way, which
+ * stays while smaller ones finish beside it ("2 of 66 · a.mp4", "3 of 66 · a.mp4"): a line naming a
+ * file is printed when the file changes, so that each printed line names the file it reports. Lines
+ * that name none (connected, synced) are all printed.
+ */
+export function syncLineFilter(): (file: string | undefined) => boolean {
+  let named: string | undefined;
+  return (file) => {
+    const print = file === undefined || file !== named;
+    named = file;
+    return print;
+  };
+}
+
 /** Prints the phone's notification lines as they change, the way a user would watch them. */
 export function showNotifications(host: DesktopHost, out: Output): () => void {
   // Notices the host gave while starting (a damaged state file set aside) are printed first.
   let shown: NotificationState = host.notifications.state;
   for (const notice of shown.notices) out(`[notice] ${notice}`);
+  const worthPrinting = syncLineFilter();
   return host.notifications.subscribe((state) => {
-    if (state.sync !== shown.sync && state.sync !== undefined) out(`[sync] ${state.sync}`);
+    if (state.sync !== shown.sync && state.sync !== undefined) {
+      // The map behind the line: the host keeps it before it shows the line.
+      const file = host.background.lastProgress?.["file"];
+      if (worthPrinting(typeof file === "string" ? file : undefined)) out(`[sync] ${state.sync}`);
+    }
     if (state.standby !== shown.standby && state.standby !== undefined) out(`[standby] ${state.standby}`);
     for (const notice of state.notices.slice(shown.notices.length)) out(`[notice] ${notice}`);
     shown = state;

@@ -51,6 +51,8 @@ describe("the host control", () => {
       permissions: { media: "full", notifications: true, grantOnRequest: true },
       power: { battery: 100, charging: false },
       network: { type: "wifi" },
+      settings: { opened: 0 },
+      browser: { opened: 0, last: null },
     });
   });
 
@@ -71,12 +73,28 @@ describe("the host control", () => {
       permissions: { media: "limited", notifications: true, grantOnRequest: false },
       power: { battery: 15, charging: false },
       network: { type: "cellular" },
+      settings: { opened: 0 },
+      browser: { opened: 0, last: null },
     });
     expect(env.host.conditions).toMatchObject({ batteryLevel: 15, network: "cellular" });
     expect(await env.host.permissions.status("photos")).toBe("limited");
     await post("/control/permissions", { media: "full", grantOnRequest: true });
     await post("/control/power", { battery: 100, charging: false });
     await post("/control/network", { type: "wifi" });
+  });
+
+  it("counts the app's trips to its page in the system settings and the addresses it opens", async () => {
+    const before = await state();
+    const settings = before["settings"] as { opened: number };
+    const browser = before["browser"] as { opened: number };
+    await env.host.permissions.openAppSettings();
+    await env.host.permissions.openAppSettings();
+    const platform = env.host.createPlatform();
+    await platform.invoke("kelvo/control", "openUrl", { url: "https://kelvo.app/download/a.apk" });
+    expect(await state()).toMatchObject({
+      settings: { opened: settings.opened + 2 },
+      browser: { opened: browser.opened + 1, last: "https://kelvo.app/download/a.apk" },
+    });
   });
 
   it.each([

@@ -10,6 +10,8 @@ export function phoneState(host: DesktopHost): Record<string, unknown> {
     permissions: host.permissions.state,
     power: { battery: batteryLevel, charging },
     network: { type: network },
+    settings: { opened: host.settingsOpened },
+    browser: { opened: host.urlsOpened.count, last: host.urlsOpened.last },
   };
 }
 

@@ -1,5 +1,5 @@
 // Messages between the desktop host and a browser tab, beyond what every context exchanges: TCP,
-// SQLite, the camera's code scanner and the app's lifecycle. Imports
+// HTTPS, SQLite, the camera's code scanner and the app's lifecycle. Imports
 // nothing from Node: the browser binding uses these types too.
 import type { SqlStatement, SqlValue } from "../../../src/platform/storage";
 import type { ContextReply, ContextRequest, ErrorReport } from "../contexts/wire";
@@ -15,7 +15,9 @@ export type TabRequest =
   | { t: "db"; id: number; op: "batch"; db: number; statements: readonly SqlStatement[] }
   | { t: "db"; id: number; op: "close"; db: number }
   | { t: "scanner"; op: "open" | "release"; scanner: number }
-  | { t: "scanner"; op: "torch"; scanner: number; on: boolean };
+  | { t: "scanner"; op: "torch"; scanner: number; on: boolean }
+  /** One HTTPS GET of the app's; the result is `{status, body}`. */
+  | { t: "https"; id: number; url: string };
 
 export type TabPush =
   | ContextReply

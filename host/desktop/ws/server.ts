@@ -6,6 +6,7 @@ import { isAllowedOrigin } from "../control/loopback";
 import type { EndpointServices } from "../contexts/endpoint";
 import type { TcpSocket } from "../../../src/platform/socket";
 import type { SqlDatabase } from "../../../src/platform/storage";
+import type { PhoneHttps } from "../https";
 import { WEB_PATH } from "./messages";
 import { TabSession, type TabCamera } from "./session";
 
@@ -18,6 +19,8 @@ export type WebEndpointOptions = {
   readonly services: () => { endpoint: EndpointServices; release: () => Promise<void> };
   readonly connect: (host: string, port: number, timeoutMs: number) => Promise<TcpSocket>;
   readonly openDatabase: (name: string) => Promise<SqlDatabase>;
+  /** The app's HTTPS requests from a tab. */
+  readonly https: PhoneHttps;
   readonly camera: TabCamera;
   /** Calls listener after each change made in the system settings; the returned function stops it. */
   readonly onSettingsChanged: (listener: () => void) => () => void;
@@ -82,6 +85,7 @@ export async function startWebEndpoint(options: WebEndpointOptions): Promise<Web
       endpoint,
       connect: options.connect,
       openDatabase: options.openDatabase,
+      https: options.https,
       camera: options.camera,
       onSettingsChanged: options.onSettingsChanged,
       onClose: () => {

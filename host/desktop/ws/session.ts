@@ -3,6 +3,7 @@ import { ConnectTimeoutError, type TcpSocket } from "../../../src/platform/socke
 import type { SqlDatabase } from "../../../src/platform/storage";
 import { ContextEndpoint, type EndpointServices } from "../contexts/endpoint";
 import { reportOf, type ErrorReport } from "../contexts/wire";
+import type { PhoneHttps } from "../https";
 import { decode, encode } from "./codec";
 import type { TabPush, TabRequest } from "./messages";
 
@@ -20,6 +21,7 @@ export type TabServices = {
   readonly onSettingsChanged: (listener: () => void) => () => void;
   readonly connect: (host: string, port: number, timeoutMs: number) => Promise<TcpSocket>;
   readonly openDatabase: (name: string) => Promise<SqlDatabase>;
+  readonly https: PhoneHttps;
   /** Called once the tab has gone, after its sockets and databases are closed. */
   readonly onClose: () => void;
 };
@@ -113,6 +115,9 @@ export class TabSession {
         return;
       case "scanner":
         this._scanner(request);
+        return;
+      case "https":
+        this._answer(request.id, () => this._services.https(request.url), reportOf);
         return;
       default:
         this._endpoint.handle(request);

@@ -4,7 +4,10 @@ import { WebSocket } from "ws";
 import { PlatformException } from "../../../src/platform/channel";
 import { SocketException } from "../../../src/platform/socket";
 import type { HostMap, HostValue } from "../../../src/platform/values";
+import { fetchManifest } from "../../../src/update/fetch_manifest";
 import { connectToHost, type HostBinding, type WebSocketLike } from "../../../web/binding";
+import { phoneFetch } from "../../../web/phone_fetch";
+import type { HttpsReply, PhoneHttps } from "../https";
 import { eventually, startTestHost } from "../testing";
 import { WEB_PATH } from "./messages";
 import type { WebEndpoint } from "./server";
@@ -20,8 +23,16 @@ const PAGE = "http://127.0.0.1:5173";
 
 const open = (url: string) => new WebSocket(url) as unknown as WebSocketLike;
 
+/** What the phone's internet answers in these tests, by address; an address not here never answers. */
+const site = new Map<string, () => Promise<HttpsReply>>();
+const asked: string[] = [];
+const https: PhoneHttps = (url) => {
+  asked.push(url);
+  return site.get(url)?.() ?? new Promise(() => undefined);
+};
+
 beforeAll(async () => {
-  env = await startTestHost();
+  env = await startTestHost({ https });
   web = await env.host.serveWeb({ pageOrigin: PAGE });
   tab = await connectToHost(web.url, open);
   echo = createServer((socket) => {
@@ -195,5 +206,48 @@ describe("a browser tab over the WebSocket", () => {
     });
     ws.close();
     expect(opened).toBe(allowed);
+  });
+
+  it("sends the app's HTTPS through the host, and leaves the page's own requests to the browser", async () => {
+    const own: string[] = [];
+    // A tab of its own: the tests above end theirs.
+    const page = await connectToHost(web.url, open);
+    const tabFetch = phoneFetch(page.https, (input) => {
+      own.push(input instanceof Request ? input.url : input.toString());
+      return Promise.resolve(new Response("own"));
+    });
+    const manifest = '{"android": {"version": "0.2.0"}}';
+    site.set("https://kelvo.app/version.json", () =>
+      Promise.resolve({ status: 200, body: new TextEncoder().encode(manifest) }),
+    );
+    site.set("https://gone.example/version.json", () =>
+      Promise.resolve({ status: 404, body: new TextEncoder().encode("Not found") }),
+    );
+    site.set("https://down.example/version.json", () => Promise.reject(new Error("no route to host")));
+    // The app's own download of the manifest, as the tab runs it.
+    const globals = globalThis as { fetch: typeof fetch };
+    const browserFetch = globals.fetch;
+    globals.fetch = tabFetch;
+    try {
+      expect(await fetchManifest("kelvo.app")).toBe(manifest);
+      await expect(fetchManifest("gone.example")).rejects.toThrow("HTTP 404");
+      await expect(fetchManifest("down.example")).rejects.toThrow(TypeError);
+      await expect(fetchManifest("down.example")).rejects.toThrow("no route to host");
+    } finally {
+      globals.fetch = browserFetch;
+    }
+
+    // A request the app gives up on ends at once, though the host never answers it.
+    const controller = new AbortController();
+    const pending = tabFetch("https://slow.example/version.json", { signal: controller.signal });
+    await eventually(() => asked.includes("https://slow.example/version.json"));
+    controller.abort(new Error("given up"));
+    await expect(pending).rejects.toThrow("given up");
+
+    await expect(tabFetch("https://kelvo.app/version.json", { method: "POST" })).rejects.toThrow(TypeError);
+    expect(await (await tabFetch("http://127.0.0.1:1/@vite/client")).text()).toBe("own");
+    expect(own).toEqual(["http://127.0.0.1:1/@vite/client"]);
+    expect(asked).not.toContain("http://127.0.0.1:1/@vite/client");
+    page.close();
   });
 });

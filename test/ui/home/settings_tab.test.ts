@@ -121,8 +121,8 @@ describe("the Settings tab", () => {
         ).waitFor();
         await shot(app, "sync-update-en");
       }
-      // The page reports the unanswered request itself.
-      expect(app.errors.filter((error) => !error.includes("Failed to load resource"))).toEqual([]);
+      // The app's request passes the phone: an unanswered one leaves nothing in the page's console.
+      expect(app.errors).toEqual([]);
       harness.updateSite = { version: "0.1.0", build: 1 };
       await app.close();
     },

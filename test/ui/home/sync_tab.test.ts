@@ -159,6 +159,37 @@ describe("the Sync tab", () => {
     await app.close();
   }, 60_000);
 
+  it("refreshes when pulled down at the top, as on the phone", async () => {
+    const app = await harness.openApp();
+    await button(app, "Sync now").click();
+    await text(app, "UP TO").waitFor({ timeout: 30_000 });
+    // With no network no run starts for a new photo: the app learns of it only when it refreshes.
+    await harness.setNetwork("none");
+    await addPhotos(harness.phone.media, "DCIM/Camera", ["IMG_0100.jpg"]);
+    const header = await text(app, "kelvo").boundingBox();
+    const { mouse } = app.page;
+    const pull = async (distance: number) => {
+      await mouse.move(header!.x + 150, header!.y + 10);
+      await mouse.down();
+      await mouse.move(header!.x + 150, header!.y + 10 + distance, { steps: 10 });
+    };
+    // A short pull is no refresh.
+    await pull(40);
+    await mouse.up();
+    await app.page.waitForTimeout(1500);
+    expect(await text(app, "QUEUED").count()).toBe(0);
+
+    await pull(200);
+    await shot(app, "sync-pull-to-refresh-en");
+    await mouse.up();
+    await text(app, "QUEUED").waitFor();
+    expect(await text(app, "01").isVisible()).toBe(true);
+    await harness.setNetwork("wifi");
+    await text(app, "UP TO").waitFor({ timeout: 30_000 });
+    expect(app.errors).toEqual([]);
+    await app.close();
+  }, 60_000);
+
   it("says the pairing was removed when the Mac forgets the phone", async () => {
     for (const device of mac.peer.devices()) mac.peer.removeDevice(device);
     const app = await harness.openApp();

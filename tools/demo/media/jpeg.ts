@@ -22,11 +22,25 @@ export type Shot = { readonly width: number; readonly height: number; readonly g
 
 const SAMPLE_SHOT: Shot = { width: 1600, height: 1200, grain: false };
 
-async function grain({ width, height }: Shot): Promise<Buffer> {
-  const noise = { type: "gaussian", mean: 128, sigma: 32 } as const;
-  return sharp({ create: { width, height, channels: 3, background: "#808080", noise } })
-    .png({ compressionLevel: 0 })
-    .toBuffer();
+const grains = new Map<string, Promise<Buffer>>();
+
+/**
+ * A sensor's grain of the shot's size, as raw pixels, made once for each size: making the noise is
+ * most of a photo's time, and one grain under every picture looks no different.
+ */
+export function grainOf({ width, height }: Shot): Promise<Buffer> {
+  const key = `${width}x${height}`;
+  let made = grains.get(key);
+  if (made === undefined) {
+    const noise = { type: "gaussian", mean: 128, sigma: 32 } as const;
+    made = sharp({ create: { width, height, channels: 3, background: "#808080", noise } })
+      .raw()
+      .toBuffer();
+    // A failure is not kept: the next photo tries again.
+    made.catch(() => grains.delete(key));
+    grains.set(key, made);
+  }
+  return made;
 }
 
 /** A camera's JPEG of the scene, with its capture time (and place, if given) in EXIF. */
@@ -39,7 +53,10 @@ export async function cameraJpeg(
   const time = exifDateTime(taken);
   const offset = exifOffset(taken);
   const picture = sharp(Buffer.from(sceneSvg(scene, shot.width, shot.height)));
-  if (shot.grain) picture.composite([{ input: await grain(shot), blend: "soft-light" }]);
+  if (shot.grain) {
+    const raw = { width: shot.width, height: shot.height, channels: 3 } as const;
+    picture.composite([{ input: await grainOf(shot), raw, blend: "soft-light" }]);
+  }
   return picture
     .withExif({
       IFD0: { Make: CAMERA.make, Model: CAMERA.model, Software: CAMERA.software, DateTime: time },

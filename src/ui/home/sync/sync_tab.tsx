@@ -1,9 +1,10 @@
 import { useState, type ReactElement } from "react";
-import { RefreshControl, ScrollView, Text, View } from "react-native";
+import { ScrollView, Text, View } from "react-native";
 import { current } from "../../../l10n/current";
 import { useNavigator } from "../../motion/route_stack";
 import { RollingText } from "../../motion/rolling_text";
 import { Dk } from "../../theme/dk";
+import { RefreshControl } from "../../widgets/refresh_control";
 import { Segments } from "../../widgets/segments";
 import { StatusChip } from "../../widgets/status_chip";
 import { openActivity } from "../open_activity";
