@@ -83,6 +83,7 @@ export class Demo {
     }
     const terminal = process.stdout.isTTY;
     let started = false;
+    let demo: Demo | undefined;
     const mac = await listening("the Mac", options.macPort, "KELVO_DEMO_PORT", () =>
       DemoMac.start({
         library: options.library,
@@ -92,6 +93,8 @@ export class Demo {
         name: MAC_NAME,
         hosts: ["127.0.0.1"],
         advertise: false,
+        // Without multicast here, the phone hears of the Mac's return from the Mac itself.
+        onStarted: (macId) => demo?.host.announceMac(macId),
         onNewCode: (link) => {
           if (!started || options.once) return;
           pairingCodeLines(link, terminal).then(
@@ -101,7 +104,7 @@ export class Demo {
         },
       }),
     );
-    const demo = new Demo(options, mac, out);
+    demo = new Demo(options, mac, out);
     try {
       await demo.startPhone();
       if (!options.once) await demo.serve();

@@ -7,6 +7,8 @@ export type DemoMacOptions = Omit<MacPeerOptions, "limit"> & {
   readonly port: number;
   /** Called with each new pairing link, to show it. */
   readonly onNewCode?: (link: string) => void;
+  /** Called with the Mac's id each time it is started again, as its service record reappears. */
+  readonly onStarted?: (macId: string) => void;
 };
 
 /**
@@ -87,6 +89,7 @@ export class DemoMac {
       this._peer = await MacPeer.start({ ...this._options, limit: this._limit });
       // Tokens live in the Mac's memory only: the old code died with it.
       this.newCode();
+      this._options.onStarted?.(this._peer.id);
       return;
     }
     const peer = this.peer;
