@@ -57,7 +57,9 @@ export async function _worker(session: UploadSession, pass: _PassState): Promise
       if (error instanceof KelvoException && error.code === "busy") {
         // The Mac is busy with this content: the rows wait for a later run.
       } else if (error instanceof KelvoException) {
-        await recordFailure(pass, job, error.message, error.code === "hash_mismatch");
+        // A code the protocol names is kept as the code, so the phone says it in its own language.
+        const mismatch = error.code === "hash_mismatch";
+        await recordFailure(pass, job, mismatch ? error.code : error.message, mismatch);
       } else if (error instanceof PlatformException) {
         await recordFailure(pass, job, error.details ?? error.code, false);
       } else {

@@ -22,7 +22,10 @@ export type ActivityScreenProps = {
 type Lists = { queue?: readonly IndexedAsset[]; history?: readonly SyncRecord[] };
 type OpenSheet = { record: SyncRecord; files: readonly IndexedAsset[] };
 
-/** The queue and the history, read again whenever the run changes state or finishes a file. */
+/**
+ * The queue and the history, read again whenever the run changes state or finishes a file, and
+ * whenever the controller's pending figures change (new photos, a settings change).
+ */
 function useActivityLists(controller: ControllerView): Lists {
   const [lists, setLists] = useState<Lists>({});
   const signature = useRef<string | undefined>(undefined);
@@ -35,7 +38,7 @@ function useActivityLists(controller: ControllerView): Lists {
     };
     const check = () => {
       const { state, done } = controller.progress;
-      const now = `${state}/${done}`;
+      const now = `${state}/${done}/${controller.pendingCount}/${controller.pendingBytes}`;
       if (now === signature.current) return;
       signature.current = now;
       load().catch(() => undefined);

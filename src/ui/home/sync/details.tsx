@@ -40,6 +40,16 @@ function HoldBackLine({ controller }: { controller: ControllerView }): ReactElem
   );
 }
 
+/**
+ * Whether the waiting notice is true: it promises that new photos go out by themselves once the
+ * conditions are met, which is not so with automatic sync off or every folder off. The why line
+ * says which, alone.
+ */
+function waitsForConditions(controller: ControllerView): boolean {
+  const reason = holdBackOf(controller);
+  return reason !== "autoOff" && reason !== "noFolders";
+}
+
 /** The block under the grid: what the mode means and the actions that fit it. */
 export function SyncDetails({ controller, mode }: { controller: ControllerView; mode: SyncMode }) {
   const l = current();
@@ -96,7 +106,9 @@ export function SyncDetails({ controller, mode }: { controller: ControllerView; 
       return (
         <View style={{ gap: 12 }}>
           {mode === "waiting" ? (
-            <Notice icon={Dk.icons.waiting} title={l.waitingTitle} body={l.waitingText} color={Dk.muted} />
+            waitsForConditions(controller) ? (
+              <Notice icon={Dk.icons.waiting} title={l.waitingTitle} body={l.waitingText} color={Dk.muted} />
+            ) : null
           ) : mode === "offline" ? (
             <Notice
               icon={Dk.icons.macAsleep}

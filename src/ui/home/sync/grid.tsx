@@ -20,7 +20,9 @@ function Badge({ cell }: { cell: Cell }): ReactElement | null {
       </View>
     );
   }
-  const Icon = cell.badge === "waiting" ? Dk.icons.waiting : Dk.icons.sent;
+  const Icon =
+    cell.badge === "waiting" ? Dk.icons.waiting : cell.badge === "failed" ? Dk.icons.warning : Dk.icons.sent;
+  const color = cell.badge === "waiting" ? Dk.text : cell.badge === "failed" ? Dk.danger : Dk.ok;
   return (
     <View
       style={{
@@ -35,7 +37,7 @@ function Badge({ cell }: { cell: Cell }): ReactElement | null {
         justifyContent: "center",
       }}
     >
-      <Icon size={12} color={cell.badge === "waiting" ? Dk.text : Dk.ok} />
+      <Icon size={12} color={color} />
     </View>
   );
 }
@@ -79,7 +81,12 @@ const Tile = memo(function Tile({
   const veil = cell.badge === "progress" ? 0.55 : waiting ? 0.45 : 0;
   return (
     <Reveal delayMs={60 * position} distance={12}>
-      <View role="img" aria-label={cell.name} style={{ width: size, height: size }}>
+      <View
+        role="img"
+        // A failed file says so to a screen reader too, not only with its mark.
+        aria-label={cell.badge === "failed" ? `${cell.name} · ${current().failed}` : cell.name}
+        style={{ width: size, height: size }}
+      >
         <MediaThumb uri={cell.uri} radius={0} seed={position} style={{ width: size, height: size }} />
         {veil > 0 ? (
           <View style={[FILL_CENTRED, { backgroundColor: Dk.withOpacity(Dk.black, veil) }]} />
