@@ -3,7 +3,8 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
 import { pairCommand } from "../../host/desktop/cli/commands";
-import type { DesktopHostOptions } from "../../host/desktop/host";
+import type { ControlRoutes } from "../../host/desktop/control/http";
+import type { DesktopHost, DesktopHostOptions } from "../../host/desktop/host";
 import type { MediaAccessLevel } from "../../host/desktop/permissions";
 import type { Conditions } from "../../host/desktop/system";
 import { installPlatform } from "../../src/platform/binding";
@@ -138,6 +139,8 @@ export class UiPage {
 export type HarnessOptions = {
   /** Start a desktop host too, for the app page; these settle its start (conditions, permissions…). */
   readonly host?: Partial<DesktopHostOptions>;
+  /** Control routes of its own beside the phone's (the demo's Mac), on the host's address. */
+  readonly control?: (host: DesktopHost, media: string) => ControlRoutes;
 };
 
 /**
@@ -160,7 +163,8 @@ export class UiHarness {
     try {
       const web = await serveWeb({ live: false });
       opened.push(web);
-      const phone = options.host === undefined ? undefined : await startPhoneHost(options.host);
+      const phone =
+        options.host === undefined ? undefined : await startPhoneHost(options.host, options.control);
       if (phone !== undefined) opened.push(phone);
       return new UiHarness(web, await launchChromium(), phone);
     } catch (error) {

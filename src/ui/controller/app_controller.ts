@@ -88,6 +88,8 @@ export class AppController extends Observable {
   private readonly _refreshState = new SharedRun(() => this._reload(false));
   /** A run's final map, shown once the refresh it started has read what the run changed. */
   private _ending: SyncProgress | undefined;
+  /** The paired Mac announced itself while a run was going on. */
+  private _macReturned = false;
   /** Set from the start of a forced check, before its first wait, so two cannot overlap. */
   private _forcedCheckRunning = false;
   private readonly _recent = new RecentReload(() => this._reloadRecent());
@@ -390,10 +392,14 @@ export class AppController extends Observable {
       this.refresh()
         .catch(() => undefined)
         .finally(() => {
-          if (this._ending !== next) return;
-          this._ending = undefined;
-          this.progress = next;
-          this.notify();
+          if (this._ending === next) {
+            this._ending = undefined;
+            this.progress = next;
+            this.notify();
+          }
+          const retry = this._macReturned && isUnreachable(this.lastError);
+          this._macReturned = false;
+          if (retry) this._startAutoIfDue({ evenWithNothingPending: true });
         });
       return;
     }
@@ -433,7 +439,11 @@ export class AppController extends Observable {
         return;
       }
       case "mac":
-        if (event.macId === this.mac?.id && (this.pendingCount > 0 || isUnreachable(this.lastError))) {
+        if (event.macId !== this.mac?.id) return;
+        // A run still looking for the Mac may have given up on it a moment before: try once more
+        // when it ends without having reached it.
+        if (this.progress.isActive) this._macReturned = true;
+        else if (this.pendingCount > 0 || isUnreachable(this.lastError)) {
           this._startAutoIfDue({ evenWithNothingPending: true });
         }
         return;

@@ -147,6 +147,18 @@ describe("the phone's broadcasts", () => {
     expect(syncAutoCalls()).toBe(starts ? 1 : 0);
   });
 
+  it("the Mac announcing itself while a run still looks for it starts another once that one fails", async () => {
+    controller = await started();
+    host.emit({ state: "searching" });
+    host.broadcast({ kind: "mac", macId: "mac-1" });
+    await settle();
+    expect(syncAutoCalls()).toBe(0);
+    await Store.instance.setLastError("unreachable");
+    host.emit({ state: "error", message: "unreachable" });
+    await settle();
+    expect(syncAutoCalls()).toBe(1);
+  });
+
   it("access granted in the system settings starts a run on return, and the permission error goes", async () => {
     host.permissions.setMediaAccess("none");
     await Store.instance.setLastError("permission");
