@@ -5,7 +5,8 @@ import type { IndexedAsset } from "../../sync/index_db";
 import { describeFailure } from "../errors";
 import { formatBytes, formatDay } from "../format";
 import { CentredSpinner } from "../home/spinner";
-import { useWatched, type ControllerView } from "../home/watch";
+import { useControllerState, type ControllerState } from "../controller";
+import type { ControllerView } from "../home/watch";
 import { Dk, type DkColor } from "../theme/dk";
 import { Group } from "../widgets/group";
 import { percentSent, splitQueue, uriFor, WAITING_ROWS } from "./activity_model";
@@ -31,11 +32,16 @@ function Section({
   );
 }
 
+const progressOf = (state: ControllerState) => state.progress;
+
+/** The names of the files in flight, one a line: what the waiting list leaves out. */
+const namesInFlight = (state: ControllerState) =>
+  state.progress.isActive ? state.progress.uploads.map((upload) => upload.name).join("\n") : "";
+
 /** The uploads in flight: a row each, under a label that says how many go at once. */
 function SendingNow({ controller, queue }: { controller: ControllerView; queue: readonly IndexedAsset[] }) {
-  useWatched(controller);
+  const progress = useControllerState(controller, progressOf);
   const l = current();
-  const progress = controller.progress;
   const uploads = progress.uploads;
   if (!progress.isActive || uploads.length === 0) return null;
   const parallelValue = progress.map.parallel;
@@ -126,10 +132,8 @@ export function QueueView({
   queue: readonly IndexedAsset[] | undefined;
   controller: ControllerView;
 }): ReactElement {
-  useWatched(controller);
+  const sending = useControllerState(controller, namesInFlight);
   const l = current();
-  const progress = controller.progress;
-  const sending = progress.isActive ? progress.uploads.map((upload) => upload.name).join("\n") : "";
   if (queue === undefined) return <CentredSpinner />;
   if (queue.length === 0) return <_Empty icon={Dk.icons.emptyQueue} text={l.emptyQueue} />;
   return (

@@ -18,6 +18,7 @@ import { summarizePending } from "./pending";
 import { effectOfEvent } from "./progress_events";
 import { RecentReload } from "./recent_reload";
 import { SharedRun } from "./shared_run";
+import { stateOf, type ControllerState } from "./state";
 
 /** Folders that `estimate` looks in before the settings are loaded. */
 const DEFAULT_FOLDERS: readonly string[] = ["DCIM/Camera/"];
@@ -50,7 +51,7 @@ function detached(work: Promise<unknown>): void {
  * start, stop and schedule runs, follows them through the host's progress events and reads what they
  * leave in the store and the index.
  */
-export class AppController extends Observable {
+export class AppController extends Observable<ControllerState> implements ControllerState {
   readonly store: Store = Store.instance;
   ready = false;
   mac: PairedMac | undefined;
@@ -97,6 +98,10 @@ export class AppController extends Observable {
   /** A `_refreshRecent` is running. */
   get recentReloadBusy(): boolean {
     return this._recent.busy;
+  }
+
+  protected snapshot(): ControllerState {
+    return stateOf(this);
   }
 
   async init(): Promise<void> {

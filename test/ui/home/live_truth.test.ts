@@ -332,13 +332,14 @@ describe("the open app follows the phone and the Mac", () => {
           return label === `SENDING NOW · ${rows} AT ONCE` && rows >= 2 && queue === rows + waiting;
         }, WAIT)
         .toBe(true);
-      await shot(app, "live-three-at-once-en");
+      await app.screenshot("live-three-at-once-en");
       await button(app, "Back").click();
       await text(ru, "МБ/С").waitFor(WAIT);
       await button(ru, "ВСЕ").click();
       await ru.page.getByRole("button", { name: /^ОЧЕРЕДЬ/ }).click();
       await text(ru, /^ОТПРАВЛЯЕТСЯ · \d ОДНОВРЕМЕННО$/).waitFor(WAIT);
-      await shot(ru, "live-three-at-once-ru");
+      // At once: the run does not wait for the picture.
+      await ru.screenshot("live-three-at-once-ru");
       expect(ru.errors).toEqual([]);
       await ru.close();
 

@@ -100,6 +100,11 @@ export type Cell = {
   readonly fraction: number;
 };
 
+/** How far the file being sent is, 0 to 1; 0 for a file of no size. */
+export function fileFraction(progress: SyncState["progress"]): number {
+  return progress.fileSize < 1 ? 0 : Math.min(1, progress.fileSent / progress.fileSize);
+}
+
 /** The tiles of the grid: the file being sent first, then waiting or sent files, six at most. */
 export function gridCells(mode: SyncMode, state: SyncState): Cell[] {
   const cells: Cell[] = [];
@@ -111,7 +116,7 @@ export function gridCells(mode: SyncMode, state: SyncState): Cell[] {
       uri: match?.uri ?? "",
       name: file,
       badge: "progress",
-      fraction: progress.fileSize < 1 ? 0 : Math.min(1, progress.fileSent / progress.fileSize),
+      fraction: fileFraction(progress),
     });
   }
   const waiting = isWaitingMode(mode);

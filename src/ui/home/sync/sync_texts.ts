@@ -112,7 +112,7 @@ export function conditionsText(state: Pick<SyncState, "settings">): string {
 
 export { holdBackOf, type HoldBack } from "../../controller/hold_back";
 
-export function holdBackText(reason: HoldBack, state: SyncState): string {
+export function holdBackText(reason: HoldBack, state: Pick<SyncState, "settings">): string {
   const l = current();
   switch (reason) {
     case "autoOff":
