@@ -280,17 +280,25 @@ describe("the open app follows the phone and the Mac", () => {
       await button(app, "Sync now").click();
       await text(app, "OFFLINE").waitFor(WAIT);
 
-      // 160 files of 100 kB at 1 MB/s, three at once: the limiter lets its first second through at
+      // 200 files of 100 kB at 1 MB/s, three at once: the limiter lets its first second through at
       // once, then holds the rate; the speed shown must come to it and stay there.
       await setMac({ limit: 1_000_000 });
-      await addFiles("SPEED", 160, 100_000);
-      await text(app, "160").waitFor(WAIT);
+      await addFiles("SPEED", 200, 100_000);
+      await text(app, "200").waitFor(WAIT);
       const chip = await watchChip(app);
       // The same phone in Russian, open beside it.
       const ru = await harness.openApp({ locale: "ru-RU" });
       await text(ru, "НЕ В СЕТИ").waitFor(WAIT);
       await setMac({ running: true });
       await text(app, "MB/S").waitFor(WAIT);
+      await text(ru, "МБ/С").waitFor(WAIT);
+      await button(ru, "ВСЕ").click();
+      await ru.page.getByRole("button", { name: /^ОЧЕРЕДЬ/ }).click();
+      await text(ru, /^ОТПРАВЛЯЕТСЯ · \d ОДНОВРЕМЕННО$/).waitFor(WAIT);
+      // At once: the run does not wait for the picture.
+      await ru.screenshot("live-three-at-once-ru");
+      expect(ru.errors).toEqual([]);
+      await ru.close();
       // The speed shown against what reaches the Mac meanwhile, once the limiter's first second is past.
       const speeds: number[] = [];
       const start = Date.now();
@@ -334,14 +342,6 @@ describe("the open app follows the phone and the Mac", () => {
         .toBe(true);
       await app.screenshot("live-three-at-once-en");
       await button(app, "Back").click();
-      await text(ru, "МБ/С").waitFor(WAIT);
-      await button(ru, "ВСЕ").click();
-      await ru.page.getByRole("button", { name: /^ОЧЕРЕДЬ/ }).click();
-      await text(ru, /^ОТПРАВЛЯЕТСЯ · \d ОДНОВРЕМЕННО$/).waitFor(WAIT);
-      // At once: the run does not wait for the picture.
-      await ru.screenshot("live-three-at-once-ru");
-      expect(ru.errors).toEqual([]);
-      await ru.close();
 
       await setMac({ limit: 0 });
       await text(app, "UP TO").waitFor({ timeout: 30_000 });
