@@ -62,25 +62,39 @@ function Header({ controller, mode }: PartProps): ReactElement {
   );
 }
 
+/** The caption under the figure, which moves with the bytes left while the figure stays. */
+function Caption({ controller, mode }: PartProps): ReactElement {
+  const { caption } = useControllerState(controller, (state) => figureFor(mode, state));
+  return (
+    <Text numberOfLines={1} style={[Dk.label({ weight: 400 }), { marginTop: 8 }]}>
+      {caption}
+    </Text>
+  );
+}
+
 /** The large figure with its caption, and the status word beside it. */
 function FigureRow({ controller, mode }: PartProps): ReactElement {
-  const { figure, caption } = useControllerState(controller, (state) => figureFor(mode, state));
+  const { figure } = useControllerState(controller, (state) => ({ figure: figureFor(mode, state).figure }));
   const word = useControllerState(controller, (state) => statusWordFor(mode, state));
   return (
     <View style={{ flexDirection: "row", alignItems: "flex-end", marginTop: 28, gap: 12 }}>
       <View style={{ flex: 1 }}>
         <Figure text={figure} />
-        <Text numberOfLines={1} style={[Dk.label({ weight: 400 }), { marginTop: 8 }]}>
-          {caption}
-        </Text>
+        <Caption controller={controller} mode={mode} />
       </View>
       <StatusWordView word={word} />
     </View>
   );
 }
 
+/** Steps of the partial segment's strength: finer ones cannot be told apart, and each is a colour change. */
+const PARTIAL_STEPS = 20;
+
 function SegmentBar({ controller, mode }: PartProps): ReactElement {
-  const segments = useControllerState(controller, (state) => segmentsFor(mode, state));
+  const segments = useControllerState(controller, (state) => {
+    const { filled, partial } = segmentsFor(mode, state);
+    return { filled, partial: Math.round(partial * PARTIAL_STEPS) / PARTIAL_STEPS };
+  });
   return (
     <View style={{ marginTop: 20 }}>
       <Segments
