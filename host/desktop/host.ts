@@ -168,7 +168,10 @@ export class DesktopHost {
       this.events.emit({ kind: "network", network: after.network }, SYSTEM_CHANNEL);
     }
     if (after.batteryLevel !== before.batteryLevel || after.charging !== before.charging) {
-      this.events.emit({ kind: "battery", level: after.batteryLevel, charging: after.charging }, SYSTEM_CHANNEL);
+      this.events.emit(
+        { kind: "battery", level: after.batteryLevel, charging: after.charging },
+        SYSTEM_CHANNEL,
+      );
     }
     this.background.conditionsChanged();
   }

@@ -83,7 +83,8 @@ export class Demo {
     }
     const terminal = process.stdout.isTTY;
     let started = false;
-    let demo: Demo | undefined;
+    // Set once the phone exists; the Mac is started before it.
+    const later: { demo?: Demo } = {};
     const mac = await listening("the Mac", options.macPort, "KELVO_DEMO_PORT", () =>
       DemoMac.start({
         library: options.library,
@@ -94,7 +95,7 @@ export class Demo {
         hosts: ["127.0.0.1"],
         advertise: false,
         // Without multicast here, the phone hears of the Mac's return from the Mac itself.
-        onStarted: (macId) => demo?.host.announceMac(macId),
+        onStarted: (macId) => later.demo?.host.announceMac(macId),
         onNewCode: (link) => {
           if (!started || options.once) return;
           pairingCodeLines(link, terminal).then(
@@ -104,7 +105,8 @@ export class Demo {
         },
       }),
     );
-    demo = new Demo(options, mac, out);
+    const demo = new Demo(options, mac, out);
+    later.demo = demo;
     try {
       await demo.startPhone();
       if (!options.once) await demo.serve();

@@ -4,13 +4,7 @@ import { isUnreachable } from "../errors";
 
 /** What keeps the next automatic run from sending, as far as the app can tell. */
 export type HoldBack =
-  | "noFolders"
-  | "autoOff"
-  | "noNetwork"
-  | "mobileData"
-  | "charging"
-  | "battery"
-  | "macNotFound";
+  "noFolders" | "autoOff" | "noNetwork" | "mobileData" | "charging" | "battery" | "macNotFound";
 
 export type HoldBackState = {
   readonly settings: SyncSettings | undefined;
@@ -22,7 +16,10 @@ export type HoldBackState = {
 /** The battery rule of automatic runs: a minimum level, unless the phone is charging. */
 export function batteryTooLow(settings: SyncSettings, battery: BatteryState | undefined): boolean {
   return (
-    settings.minBattery > 0 && battery !== undefined && !battery.charging && battery.level < settings.minBattery
+    settings.minBattery > 0 &&
+    battery !== undefined &&
+    !battery.charging &&
+    battery.level < settings.minBattery
   );
 }
 

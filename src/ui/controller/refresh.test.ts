@@ -57,7 +57,15 @@ describe("refresh", () => {
     expect(controller.settings?.wifiOnly).toBe(false);
     // Independent reads go side by side: what matters is that each was asked once, the media last.
     expect([...host.methods()].sort()).toEqual(
-      ["batteryOptimized", "standbyEnabled", "battery", "network", "lastProgress", "isSyncing", "query"].sort(),
+      [
+        "batteryOptimized",
+        "standbyEnabled",
+        "battery",
+        "network",
+        "lastProgress",
+        "isSyncing",
+        "query",
+      ].sort(),
     );
     expect(host.methods().at(-1)).toBe("query");
   });
