@@ -408,6 +408,8 @@ export class AppController extends Observable<ControllerState> implements Contro
         });
       return;
     }
+    // A newer map wins over an end still waiting for its refresh (a run that started meanwhile).
+    this._ending = undefined;
     this.progress = next;
     if (effect === "refresh") detached(this.refresh());
     else if (effect === "reloadRecent") void this._refreshRecent();

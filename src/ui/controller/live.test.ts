@@ -159,6 +159,18 @@ describe("the phone's broadcasts", () => {
     expect(syncAutoCalls()).toBe(1);
   });
 
+  it("a run that starts while the last one's end waits for its refresh shows as running", async () => {
+    controller = await started();
+    host.emit({ state: "syncing", done: 1, total: 2 });
+    host.emit({ state: "done", message: null });
+    // The host has started the next run by the time the refresh asks.
+    host.control.isSyncing = true;
+    host.control.lastProgress = { state: "preparing" };
+    host.emit({ state: "preparing" });
+    await settle();
+    expect(controller.progress.state).toBe("preparing");
+  });
+
   it("access granted in the system settings starts a run on return, and the permission error goes", async () => {
     host.permissions.setMediaAccess("none");
     await Store.instance.setLastError("permission");
