@@ -30,6 +30,8 @@ export default defineConfig({
         test: {
           name: "dom",
           include: ["src/**/*.test.tsx", "host/react-native/**/*.test.tsx"],
+          // The screens' render benchmarks, run with `vitest bench` (`npm run bench:ui`).
+          benchmark: { include: ["bench/**/*.bench.tsx"] },
           environment: "jsdom",
           setupFiles: ["vitest.dom.setup.ts"],
           // react-native-web swaps in an Animated that ends every animation at once under NODE_ENV

@@ -133,6 +133,50 @@ describe("background runs", () => {
     expect(ends).toEqual([{ manual: false, how: "finished" }]);
   });
 
+  it("keeps the periodic run's time when a setting changes, however often", async () => {
+    const { ends, control } = await runsHost("verify", { periodMs: 400 });
+    await control("configure", { enabled: true, wifiOnly: true, charging: false });
+    // A change every 150 ms: a timer started anew at each would never reach its 400 ms.
+    for (let i = 0; i < 8; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      await control("configure", { enabled: true, wifiOnly: i % 2 === 0, charging: false });
+    }
+    await eventually(() => ends.length >= 1);
+    expect(ends[0]).toEqual({ manual: false, how: "finished" });
+  });
+
+  it.each([
+    { name: "Wi-Fi returns", held: { network: "cellular" as const }, clear: { network: "wifi" as const } },
+    { name: "the charger is plugged in", held: { charging: false }, clear: { charging: true } },
+  ])("starts an automatic run asked for while held back once $name", async ({ held, clear }) => {
+    const { host, ends, control } = await runsHost("verify", { periodMs: 60_000, conditions: held });
+    await control("configure", { enabled: true, wifiOnly: true, charging: true });
+    await control("syncAuto");
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(ends).toEqual([]);
+    host.setConditions({ network: "wifi", charging: true, ...clear });
+    await eventually(() => ends.length === 1);
+    expect(ends).toEqual([{ manual: false, how: "finished" }]);
+  });
+
+  it("runs again, when the battery changes, an automatic run that its own rule held back", async () => {
+    const { host, test, ends, control } = await runsHost("silent", { periodMs: 60_000 });
+    await control("configure", { enabled: true, wifiOnly: false, charging: false });
+    await control("syncAuto");
+    await eventually(() => ends.length === 1);
+    await host.storage.preferences.set("fixtureMode", "verify");
+    host.setConditions({ batteryLevel: 60 });
+    await eventually(() => ends.length === 2);
+    expect(test.of("verified")).toEqual([
+      { manual: false, silent: true },
+      expect.objectContaining({ manual: false, complete: true }),
+    ]);
+    // That one spoke: nothing is due any more.
+    host.setConditions({ batteryLevel: 70 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(ends).toHaveLength(2);
+  });
+
   it("keeps the schedule across a restart of the host", async () => {
     const first = await runsHost("verify");
     await first.control("configure", { enabled: true, wifiOnly: false, charging: true });
@@ -140,6 +184,33 @@ describe("background runs", () => {
     const again = await startTestHost({ state: first.state, entry: fixture("runs") });
     cleanups.push(again.close);
     expect(again.host.background.schedule).toEqual({ enabled: true, wifiOnly: false, charging: true });
+  });
+});
+
+describe("the phone's broadcasts", () => {
+  it("tells the open app of each change of network, battery and charger, of new media and of the Mac", async () => {
+    const { host, media } = await runsHost("verify", { mediaEventMs: 50 });
+    const events: HostMap[] = [];
+    host.events.listen("kelvo/system", {
+      onEvent: (e) => events.push(e as HostMap),
+      onError: () => undefined,
+    });
+    host.setConditions({ network: "cellular" });
+    host.setConditions({ network: "cellular" });
+    host.setConditions({ batteryLevel: 40 });
+    host.setConditions({ charging: true, batteryOptimized: true });
+    host.announceMac("mac-1");
+    expect(events).toEqual([
+      { kind: "network", network: "cellular" },
+      { kind: "battery", level: 40, charging: false },
+      { kind: "battery", level: 40, charging: true },
+      { kind: "mac", macId: "mac-1" },
+    ]);
+    await mkdir(join(media, "DCIM", "Camera"), { recursive: true });
+    for (const name of ["a.jpg", "b.jpg"]) await writeFile(join(media, "DCIM", "Camera", name), "x");
+    await eventually(() => events.length === 5);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(events.slice(4)).toEqual([{ kind: "media" }]);
   });
 });
 

@@ -46,6 +46,8 @@ type Run = {
   finished: boolean;
   finishSent: boolean;
   stopped: boolean;
+  /** The run sent at least one progress map. */
+  reported: boolean;
 };
 
 /** Background sync runs: the schedule, manual and automatic starts, progress and stopping. */
@@ -81,10 +83,17 @@ export class BackgroundSync {
     return this._run?.context;
   }
 
+  /**
+   * A new schedule. The periodic run keeps its time unless automatic runs were switched on or off,
+   * so changing a setting never pushes it further away; a run held back by what the new schedule no
+   * longer asks for starts now.
+   */
   async configure(schedule: Schedule): Promise<void> {
+    const rearm = schedule.enabled !== this._schedule.enabled;
     this._schedule = schedule;
-    this._arm();
+    if (rearm) this._arm();
     await this._options.saveSchedule(schedule);
+    this.conditionsChanged();
   }
 
   /** Starts a manual run, unless one is alive. */
@@ -92,14 +101,20 @@ export class BackgroundSync {
     this._start(true);
   }
 
-  /** Starts an automatic run if the schedule and the phone's situation allow it. */
+  /**
+   * Starts an automatic run if the schedule and the phone's situation allow it; one they hold back
+   * starts as soon as they allow it.
+   */
   syncAuto(): void {
+    if (!this._schedule.enabled) return;
     if (allowsAutomatic(this._schedule, this._options.conditions())) this._start(false);
+    else this._deferred = true;
   }
 
   /**
-   * The phone's network or charger changed: a run that came due while they held it back starts once
-   * they allow it, as the phone's job scheduler runs deferred work when its constraints are met.
+   * The phone's network, charger or battery changed: a run that came due while they held it back
+   * starts once they allow it, as the phone's job scheduler runs deferred work when its constraints
+   * are met.
    */
   conditionsChanged(): void {
     if (!this._deferred || !allowsAutomatic(this._schedule, this._options.conditions())) return;
@@ -118,6 +133,7 @@ export class BackgroundSync {
     if (!isHostMap(map))
       throw new PlatformException("invalid_argument", "progress: the argument must be a map");
     this._lastProgress = map;
+    if (this._run !== undefined) this._run.reported = true;
     const text = map.notification;
     if (typeof text === "string" && this.isSyncing) this._options.notifications.setSync(text);
     this._options.events.emit(map);
@@ -146,6 +162,7 @@ export class BackgroundSync {
       finished: false,
       finishSent: false,
       stopped: false,
+      reported: false,
     };
     this._run = run;
     // An entry point that returns without "finish" must not hold the run open for ever.
@@ -168,6 +185,9 @@ export class BackgroundSync {
   private _ended(run: Run, crashed: boolean): void {
     if (this._run === run) this._run = undefined;
     const how = crashed ? "crashed" : run.stopped ? "stopped" : run.finishSent ? "finished" : "ended";
+    // An automatic run that said nothing at all was held back by the program's own rule (the
+    // battery's minimum): it is due again when the phone's situation changes.
+    if (!run.manual && how === "finished" && !run.reported) this._deferred = true;
     run.finished = true;
     this._options.notifications.setSync(undefined);
     this._options.onRunEnded?.({ manual: run.manual, how });
@@ -191,7 +211,7 @@ export class BackgroundSync {
 
   private _trigger(): void {
     try {
-      this._deferred = !allowsAutomatic(this._schedule, this._options.conditions());
+      this._deferred = false;
       this.syncAuto();
     } catch (error) {
       this._options.onError?.(error);

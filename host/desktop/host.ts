@@ -13,7 +13,7 @@ import { SimulatedCamera } from "./camera";
 import type { ControlRoutes } from "./control/http";
 import { phoneControlRoutes } from "./control/phone";
 import { discoveryHandler, type DiscoveryOptions } from "./discovery";
-import { EventHub } from "./event_hub";
+import { EventHub, SYSTEM_CHANNEL } from "./event_hub";
 import { HostState, NO_SCHEDULE } from "./host_state";
 import { internetHttps, type PhoneHttps } from "./https";
 import { prepareContexts } from "./contexts/bundle";
@@ -22,6 +22,7 @@ import { mediaHandlers } from "./media/handlers";
 import { MediaRoot, type ReadFaults } from "./media/paths";
 import { mediaReads } from "./media/reads";
 import { MediaStore } from "./media/store";
+import { MediaWatcher } from "./media/watcher";
 import { JsonFile } from "./storage/json_file";
 import { Notifications } from "./notifications";
 import { HostPermissions, type PermissionsConfig } from "./permissions";
@@ -54,6 +55,8 @@ export type DesktopHostOptions = {
   readonly periodMs?: number;
   /** Quiet time after new media before an automatic run; 5 seconds by default. */
   readonly mediaDebounceMs?: number;
+  /** Quiet time after a change of the media before the open app hears of it; 300 ms by default. */
+  readonly mediaEventMs?: number;
   readonly discovery?: DiscoveryOptions;
   readonly device?: Partial<DeviceInfo>;
   readonly app?: Partial<AppInfo>;
@@ -106,6 +109,8 @@ export class DesktopHost {
   private readonly _web = new Set<WebEndpoint>();
   private readonly _root: MediaRoot;
   private readonly _entry: string;
+  /** Tells the open app that the media store changed, as a phone's media-store observer does. */
+  private readonly _mediaObserver: MediaWatcher | undefined;
 
   private constructor(
     private readonly _options: DesktopHostOptions,
@@ -139,6 +144,14 @@ export class DesktopHost {
       onError: (error) => console.error(`Kelvo host: automatic sync: ${String(error)}`),
       ...(_options.onRunEnded ? { onRunEnded: _options.onRunEnded } : {}),
     });
+    if (_options.automatic !== false) {
+      this._mediaObserver = new MediaWatcher(
+        this._root.dir,
+        _options.mediaEventMs ?? 300,
+        () => this.events.emit({ kind: "media" }, SYSTEM_CHANNEL),
+        (error) => console.error(`Kelvo host: media observer: ${String(error)}`),
+      );
+    }
     this.standby = new Standby({
       enabled: saved.standby,
       startContext: () => this.startContext("linkMain"),
@@ -181,8 +194,25 @@ export class DesktopHost {
 
   /** Changes the simulated situation (network, charging, battery), as the user's phone would. */
   setConditions(change: Partial<Conditions>): void {
-    this._conditions = { ...this._conditions, ...change };
+    const before = this._conditions;
+    const after = { ...before, ...change };
+    this._conditions = after;
+    // The broadcasts a phone sends: the connectivity change, the battery and charger change.
+    if (after.network !== before.network) {
+      this.events.emit({ kind: "network", network: after.network }, SYSTEM_CHANNEL);
+    }
+    if (after.batteryLevel !== before.batteryLevel || after.charging !== before.charging) {
+      this.events.emit(
+        { kind: "battery", level: after.batteryLevel, charging: after.charging },
+        SYSTEM_CHANNEL,
+      );
+    }
     this.background.conditionsChanged();
+  }
+
+  /** The Mac with this id announced itself on the network (its service record appeared again). */
+  announceMac(macId: string): void {
+    this.events.emit({ kind: "mac", macId }, SYSTEM_CHANNEL);
   }
 
   /** The contexts alive now. */
@@ -341,6 +371,7 @@ export class DesktopHost {
 
   /** Ends every context, timer and watcher. */
   async close(): Promise<void> {
+    this._mediaObserver?.close();
     await this.background.close();
     await this.standby.close();
     await Promise.all([...this._web].map((endpoint) => endpoint.close()));

@@ -29,7 +29,7 @@ describe("the host contract and the program's channel calls", () => {
     expect(seen("kelvo/control", "progress")).toEqual({ kind: "map" });
     expect(seen("kelvo/io", "read")).toEqual({ kind: "keys", keys: ["handle", "length"] });
     expect(seen("kelvo/worker", "finish")).toEqual({ kind: "none" });
-    expect(found.streams).toEqual(new Set(["kelvo/events"]));
+    expect(found.streams).toEqual(new Set(["kelvo/events", "kelvo/system"]));
   });
 
   it("finds every method the program calls in the contract, with the same argument keys", () => {

@@ -134,6 +134,29 @@ describe("the event stream", () => {
     expect(fake.eventSubscribers).toBe(0);
   });
 
+  it("carries the phone's broadcasts on their own stream, beside the progress maps", () => {
+    const progress: unknown[] = [];
+    const broadcasts: unknown[] = [];
+    const stopProgress = Native.events({ onEvent: (e) => progress.push(e), onError: () => undefined });
+    const stopSystem = Native.systemEvents({ onEvent: (e) => broadcasts.push(e), onError: () => undefined });
+    expect(fake.listening.get("kelvo/system")).toBe(1);
+
+    fake.emit({ channel: "kelvo/system", event: { kind: "battery", level: 61.0, charging: true } });
+    fake.emit({ channel: "kelvo/system", event: { kind: "network", network: "cellular" } });
+    fake.emit({ channel: "kelvo/system", event: { kind: "screen", on: false } });
+    fake.emit({ channel: "kelvo/events", event: { state: "done", message: null } });
+    expect(broadcasts).toEqual([
+      { kind: "battery", battery: { level: 61, charging: true } },
+      { kind: "network", network: "cellular" },
+    ]);
+    expect(progress).toEqual([{ state: "done", message: null }]);
+
+    stopSystem();
+    stopProgress();
+    expect(fake.listening.has("kelvo/system")).toBe(false);
+    expect(fake.eventSubscribers).toBe(0);
+  });
+
   it("ends the stream with the host's error, and a later listener starts it again", () => {
     const errors: unknown[] = [];
     Native.events({ onEvent: () => undefined, onError: (e) => errors.push(e) });

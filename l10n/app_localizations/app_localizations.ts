@@ -38,6 +38,9 @@ export interface AppLocalizations extends OnboardingTexts, HomeTexts {
   readonly errorPermission: string;
   errorRead(detail: string): string;
   errorPartialFile(name: string): string;
+  // Why the Mac refused one file, by the protocol's code.
+  readonly failureBusy: string;
+  readonly failureHashMismatch: string;
 
   // Notifications of a sync run and the standby link's status line.
   readonly lookingForNewPhotos: string;

@@ -33,6 +33,8 @@ const en: AppLocalizations = {
   errorPermission: "Kelvo needs access to your photos and videos. Open the app to allow it.",
   errorRead: (detail) => `Couldn't read a file from your phone: ${detail}`,
   errorPartialFile: (name) => `Couldn't sync ${name}.`,
+  failureBusy: "Your Mac was busy with this file. It goes again with the next sync.",
+  failureHashMismatch: "The file changed on the way to your Mac. It goes again with the next sync.",
 
   lookingForNewPhotos: "Looking for new photos…",
   lookingFor: (mac) => `Looking for ${mac}…`,

@@ -41,6 +41,8 @@ const ru: AppLocalizations = {
   errorPermission: "Kelvo нужен доступ к фото и видео. Откройте приложение, чтобы разрешить его.",
   errorRead: (detail) => `Не удалось прочитать файл на телефоне: ${detail}`,
   errorPartialFile: (name) => `Не удалось синхронизировать ${name}.`,
+  failureBusy: "Mac был занят этим файлом. Он отправится при следующей синхронизации.",
+  failureHashMismatch: "Файл изменился по пути на Mac. Он отправится при следующей синхронизации.",
 
   lookingForNewPhotos: "Ищу новые фото…",
   lookingFor: (mac) => `Ищу ${mac}…`,

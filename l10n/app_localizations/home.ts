@@ -66,6 +66,7 @@ export interface HomeTexts {
   readonly heldCharging: string;
   heldBattery(percent: number): string;
   readonly heldMacNotFound: string;
+  readonly heldNoFolders: string;
 
   // Settings tab.
   readonly settingsTitle: string;

@@ -62,6 +62,7 @@ export const homeEn: HomeTexts = {
   heldCharging: "Waiting for the charger: automatic sync runs only while charging.",
   heldBattery: (percent) => `Waiting for the battery: automatic sync needs ${percent} % or a charger.`,
   heldMacNotFound: "Your Mac wasn't found on this network last time.",
+  heldNoFolders: "No folder is chosen: switch one on in the Folders tab.",
 
   settingsTitle: "Settings",
   sectionAutoSync: "AUTO SYNC",

@@ -64,6 +64,7 @@ export const homeRu: HomeTexts = {
   heldCharging: "Ждём зарядку: автосинхронизация идёт только при зарядке.",
   heldBattery: (percent) => `Ждём заряда: автосинхронизации нужно ${percent} % или зарядка.`,
   heldMacNotFound: "В прошлый раз Mac не нашёлся в этой сети.",
+  heldNoFolders: "Не выбрана ни одна папка: включите её на вкладке «Папки».",
 
   settingsTitle: "Настройки",
   sectionAutoSync: "АВТОСИНХРОНИЗАЦИЯ",

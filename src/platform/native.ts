@@ -43,6 +43,9 @@ export class Native {
   private static readonly _events = new ContextLocal(
     () => new BroadcastEvents(new EventChannel("kelvo/events")),
   );
+  private static readonly _system = new ContextLocal(
+    () => new BroadcastEvents(new EventChannel("kelvo/system")),
+  );
 
   static syncNow(): Promise<void> {
     return call(control, "syncNow");
@@ -130,8 +133,7 @@ export class Native {
 
   /** The phone's current connection; nothing when the host cannot tell. */
   static async network(): Promise<NetworkType | undefined> {
-    const result = await control.invoke("network");
-    return result === "wifi" || result === "cellular" || result === "none" ? result : undefined;
+    return asNetwork(await control.invoke("network"));
   }
 
   static async folders(): Promise<FolderInfo[]> {
@@ -172,6 +174,62 @@ export class Native {
    */
   static events(listener: HostEventListener): () => void {
     return Native._events.get().subscribe(listener);
+  }
+
+  /**
+   * Listens to the phone's broadcasts: the media store changed, the connection or the battery
+   * changed, the paired Mac announced itself. Kinds this program does not know are left out.
+   */
+  static systemEvents(listener: SystemEventListener): () => void {
+    return Native._system.get().subscribe({
+      onEvent: (event) => {
+        const known = systemEventOf(event);
+        if (known !== undefined) listener.onEvent(known);
+      },
+      onError: (error) => listener.onError(error),
+    });
+  }
+}
+
+export type SystemEvent =
+  | { readonly kind: "media" }
+  | { readonly kind: "network"; readonly network: NetworkType | undefined }
+  | { readonly kind: "battery"; readonly battery: BatteryState }
+  | { readonly kind: "mac"; readonly macId: string };
+
+export type SystemEventListener = {
+  onEvent(event: SystemEvent): void;
+  onError(error: unknown): void;
+};
+
+const asNetwork = (value: HostValue): NetworkType | undefined =>
+  value === "wifi" || value === "cellular" || value === "none" ? value : undefined;
+
+/** A broadcast as the program reads it; nothing for one it does not know or cannot read. */
+export function systemEventOf(event: HostMap): SystemEvent | undefined {
+  try {
+    return readSystemEvent(event);
+  } catch {
+    return undefined;
+  }
+}
+
+function readSystemEvent(event: HostMap): SystemEvent | undefined {
+  const f = fieldsOf(event);
+  switch (event.kind) {
+    case "media":
+      return { kind: "media" };
+    case "network":
+      return { kind: "network", network: asNetwork(event.network) };
+    case "battery":
+      return {
+        kind: "battery",
+        battery: { level: f.optInt("level", 100), charging: f.optBool("charging", false) },
+      };
+    case "mac":
+      return typeof event.macId === "string" ? { kind: "mac", macId: event.macId } : undefined;
+    default:
+      return undefined;
   }
 }
 

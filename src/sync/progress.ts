@@ -1,4 +1,10 @@
-import type { HostMap } from "../platform/values";
+import { isHostMap, type HostMap, type HostValue } from "../platform/values";
+
+/** One upload in flight: the file's name and how much of it the Mac holds. */
+export type Upload = { readonly name: string; readonly sent: number; readonly size: number };
+
+const wholeNumber = (value: HostValue | undefined): number =>
+  typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
 
 const ACTIVE_STATES: ReadonlySet<string> = new Set(["preparing", "searching", "syncing"]);
 
@@ -20,6 +26,25 @@ export class SyncProgress {
   get file(): string | undefined {
     const file = this.map.file;
     return typeof file === "string" ? file : undefined;
+  }
+
+  /**
+   * Every upload in flight, in the order they started; a map from a run that names only the largest
+   * gives that one.
+   */
+  get uploads(): readonly Upload[] {
+    const list = this.map.uploads;
+    if (Array.isArray(list)) {
+      const uploads: Upload[] = [];
+      for (const entry of list) {
+        if (isHostMap(entry) && typeof entry.name === "string") {
+          uploads.push({ name: entry.name, sent: wholeNumber(entry.sent), size: wholeNumber(entry.size) });
+        }
+      }
+      if (uploads.length > 0) return uploads;
+    }
+    const file = this.file;
+    return file === undefined ? [] : [{ name: file, sent: this.fileSent, size: this.fileSize }];
   }
 
   get fileSent(): number {
@@ -51,7 +76,6 @@ export class SyncProgress {
   }
 
   private count(key: string): number {
-    const value = this.map[key];
-    return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
+    return wholeNumber(this.map[key]);
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setCurrent } from "../l10n/current";
 import { lookupAppLocalizations } from "../l10n/locales";
-import { describeError, isUnreachable } from "./errors";
+import { describeError, describeFailure, isUnreachable } from "./errors";
 
 const both = (code: string | null | undefined) => {
   setCurrent(lookupAppLocalizations("en"));
@@ -101,6 +101,29 @@ describe("describeError", () => {
     ["codes are case-sensitive", "Unreachable", "Unreachable", "Unreachable"],
   ])("%s", (_name, code, en, ru) => {
     expect(both(code)).toEqual({ en, ru });
+  });
+});
+
+describe("describeFailure", () => {
+  it.each([
+    [
+      "busy",
+      "Your Mac was busy with this file. It goes again with the next sync.",
+      "Mac был занят этим файлом. Он отправится при следующей синхронизации.",
+    ],
+    [
+      "hash_mismatch",
+      "The file changed on the way to your Mac. It goes again with the next sync.",
+      "Файл изменился по пути на Mac. Он отправится при следующей синхронизации.",
+    ],
+    // Any other reason is the Mac's or the storage's own words, as stored.
+    ["The Mac's disk is full", "The Mac's disk is full", "The Mac's disk is full"],
+    ["hash_mismatch: later", "hash_mismatch: later", "hash_mismatch: later"],
+  ])("%s in both languages", (reason, en, ru) => {
+    setCurrent(lookupAppLocalizations("en"));
+    expect(describeFailure(reason)).toBe(en);
+    setCurrent(lookupAppLocalizations("ru"));
+    expect(describeFailure(reason)).toBe(ru);
   });
 });
 

@@ -23,7 +23,23 @@ export function describeError(code: string | null | undefined): string {
   if (code.startsWith("read:")) return l.errorRead(code.slice("read:".length));
   if (code.startsWith("partial:")) return describePartial(code);
   if (code.startsWith("other:")) return code.slice("other:".length);
-  return code;
+  return describeFailure(code);
+}
+
+/** The codes the protocol names for a file the Mac refused, with their texts. */
+const FILE_FAILURES = {
+  busy: (l: ReturnType<typeof current>) => l.failureBusy,
+  hash_mismatch: (l: ReturnType<typeof current>) => l.failureHashMismatch,
+} as const;
+
+/**
+ * The user's text for why one file failed: a code the protocol names in the phone's language, any
+ * other reason (a message from the phone's storage or the Mac) as stored.
+ */
+export function describeFailure(reason: string): string {
+  const text = FILE_FAILURES[reason as keyof typeof FILE_FAILURES] as
+    ((l: ReturnType<typeof current>) => string) | undefined;
+  return text === undefined ? reason : text(current());
 }
 
 /** True when the error means the Mac was not reachable; older records stored the English text. */

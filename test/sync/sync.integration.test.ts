@@ -101,7 +101,7 @@ describe("a sync run against the reference Mac", () => {
     { fault: "busy" as const, row: { status: 0, error: null, attempts: 0 }, partial: false },
     {
       fault: "hash_mismatch" as const,
-      row: { status: 2, error: "The received bytes do not match the file's hash", attempts: 1, hash: null },
+      row: { status: 2, error: "hash_mismatch", attempts: 1, hash: null },
       partial: true,
     },
   ])("records a Mac that answers $fault at the end of one of two files", async ({ fault, row, partial }) => {

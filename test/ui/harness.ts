@@ -3,7 +3,8 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
 import { pairCommand } from "../../host/desktop/cli/commands";
-import type { DesktopHostOptions } from "../../host/desktop/host";
+import type { ControlRoutes } from "../../host/desktop/control/http";
+import type { DesktopHost, DesktopHostOptions } from "../../host/desktop/host";
 import type { PhoneHttps } from "../../host/desktop/https";
 import type { MediaAccessLevel } from "../../host/desktop/permissions";
 import type { Conditions } from "../../host/desktop/system";
@@ -189,6 +190,8 @@ export class UiPage {
 export type HarnessOptions = {
   /** Start a desktop host too, for the app page; these settle its start (conditions, permissions…). */
   readonly host?: Partial<DesktopHostOptions>;
+  /** Control routes of its own beside the phone's (the demo's Mac), on the host's address. */
+  readonly control?: (host: DesktopHost, media: string) => ControlRoutes;
 };
 
 /**
@@ -215,7 +218,9 @@ export class UiHarness {
       // The app page's HTTPS passes the phone: the test plays what it reaches.
       const https = playedSite(() => harness?.updateSite ?? "offline");
       const phone =
-        options.host === undefined ? undefined : await startPhoneHost({ https, ...options.host }, web.origin);
+        options.host === undefined
+          ? undefined
+          : await startPhoneHost({ https, ...options.host }, web.origin, options.control);
       if (phone !== undefined) opened.push(phone);
       harness = new UiHarness(web, await launchChromium(), phone);
       return harness;

@@ -1,3 +1,4 @@
+import type { ControlRoutes } from "../../host/desktop/control/http";
 import type { DesktopHost, DesktopHostOptions } from "../../host/desktop/host";
 import { startTestHost } from "../../host/desktop/testing";
 import type { WebEndpoint } from "../../host/desktop/ws/server";
@@ -16,13 +17,17 @@ export type PhoneHost = {
 export async function startPhoneHost(
   options: Partial<DesktopHostOptions>,
   pageOrigin: string,
+  control?: (host: DesktopHost, media: string) => ControlRoutes,
 ): Promise<PhoneHost> {
   const phone = await startTestHost(options);
   try {
     return {
       host: phone.host,
       media: phone.media,
-      endpoint: await phone.host.serveWeb({ pageOrigin }),
+      endpoint: await phone.host.serveWeb({
+        pageOrigin,
+        ...(control === undefined ? {} : { control: control(phone.host, phone.media) }),
+      }),
       close: phone.close,
     };
   } catch (error) {

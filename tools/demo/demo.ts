@@ -89,6 +89,8 @@ export class Demo {
     const lines = macLines(MAC_NAME, out, process.stdout.isTTY, askHint);
     // The terminal-only path prints its own lines; the codes of the start are printed by the caller.
     const shown = !options.once;
+    // Set once the phone exists; the Mac is started before it.
+    const later: { demo?: Demo } = {};
     const mac = await listening("the Mac", options.macPort, "KELVO_DEMO_PORT", () =>
       DemoMac.start({
         library: options.library,
@@ -98,6 +100,8 @@ export class Demo {
         name: MAC_NAME,
         hosts: ["127.0.0.1"],
         advertise: false,
+        // Without multicast here, the phone hears of the Mac's return from the Mac itself.
+        onStarted: (macId) => later.demo?.host.announceMac(macId),
         onNewCode: (link, why) => {
           if (started && shown) lines.onNewCode(link, why);
         },
@@ -108,6 +112,7 @@ export class Demo {
       }),
     );
     const demo = new Demo(options, mac, out);
+    later.demo = demo;
     try {
       await demo.startPhone();
       if (!options.once) await demo.serve();

@@ -9,6 +9,8 @@ export type DemoMacOptions = Omit<MacPeerOptions, "limit"> & {
   readonly onNewCode?: (link: string, why: NewCodeReason) => void;
   /** Called with the names of the phones the Mac's user has just taken off its list. */
   readonly onRemoved?: (names: readonly string[]) => void;
+  /** Called with the Mac's id each time it is started again, as its service record reappears. */
+  readonly onStarted?: (macId: string) => void;
 };
 
 /** The user asked for a new code; the shown one was used or expired; the Mac started again. */
@@ -92,6 +94,7 @@ export class DemoMac {
       this._peer = await MacPeer.start({ ...this._options, limit: this._limit });
       // Tokens live in the Mac's memory only: the old code died with it.
       this.newCode("restarted");
+      this._options.onStarted?.(this._peer.id);
       return;
     }
     const peer = this.peer;

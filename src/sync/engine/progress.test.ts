@@ -36,6 +36,7 @@ describe("_Progress maps", () => {
       ["file", "IMG_1.jpg"],
       ["fileSent", 40],
       ["fileSize", 200],
+      ["uploads", [{ name: "IMG_1.jpg", sent: 40, size: 200 }]],
       ["parallel", 1],
       ["speed", 0],
       ["done", 1],
@@ -84,6 +85,12 @@ describe("_Progress maps", () => {
     progress.update("d", "huge.mov", 7, 900);
     progress.emit({ force: true });
     expect(last()).toMatchObject({ file: "huge.mov", fileSent: 7, fileSize: 900, bytesDone: 7 });
+    expect(last()?.uploads).toEqual([
+      { name: "first.mov", sent: 0, size: 500 },
+      { name: "second.mov", sent: 0, size: 500 },
+      { name: "small.jpg", sent: 0, size: 20 },
+      { name: "huge.mov", sent: 7, size: 900 },
+    ]);
   });
 
   it.each([
@@ -167,6 +174,29 @@ describe("_Progress throttle and speed", () => {
     progress.complete("h1", rows(3_000_000));
     progress.emit({ force: true });
     expect(last()?.secondsLeft).toBeUndefined(); // nothing left
+  });
+
+  it("agrees with the real rate when three uploads of small files end a few milliseconds apart", () => {
+    const { clock, progress, last } = reporter(3000, 3000 * 50_000);
+    // 1 MB/s shared by three uploads of 50 kB files: each file takes 150 ms, the three end 1 ms apart.
+    // The smoothed speed settles within a second and a half, then stays within 10 %.
+    const speeds: number[] = [];
+    for (let round = 0; round < 40; round++) {
+      const start = round * 150;
+      const hashes = [0, 1, 2].map((worker) => `h${round}-${worker}`);
+      hashes.forEach((hash, worker) => {
+        clock.ms = start + worker;
+        progress.update(hash, `${hash}.jpg`, 0, 50_000);
+      });
+      hashes.forEach((hash, worker) => {
+        clock.ms = start + 147 + worker;
+        progress.update(hash, `${hash}.jpg`, 50_000, 50_000);
+        progress.complete(hash, rows(50_000));
+        progress.emit({ force: true });
+        if (round >= 10) speeds.push(Number(last()?.speed));
+      });
+    }
+    for (const speed of speeds) expect(Math.abs(speed - 1_000_000) / 1_000_000).toBeLessThan(0.1);
   });
 
   it("ignores a host that fails the report, at once or later", async () => {

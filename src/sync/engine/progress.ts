@@ -26,6 +26,9 @@ export class _Progress {
   readonly active = new Map<string, ActiveUpload>();
   private readonly startMs: number;
   private lastEmitMs = -1000;
+  /** Where the current speed sample began; none before the first map. */
+  private sampleStartMs = -1;
+  /** Bytes acknowledged since the current speed sample began. */
   private bytesSinceEmit = 0;
   private speed = 0;
 
@@ -65,12 +68,19 @@ export class _Progress {
     const now = Math.floor(this.clock() - this.startMs);
     const elapsed = now - this.lastEmitMs;
     if (!force && elapsed < THROTTLE_MS) return;
-    if (elapsed > 0 && this.lastEmitMs >= 0) {
-      const rate = (this.bytesSinceEmit * 1000) / elapsed;
+    // A sample spans 250 ms at least: forced maps a few milliseconds apart (three uploads ending
+    // together) would otherwise turn one chunk into a rate many times the real one.
+    const window = now - this.sampleStartMs;
+    if (this.sampleStartMs < 0) {
+      this.sampleStartMs = now;
+      this.bytesSinceEmit = 0;
+    } else if (window >= THROTTLE_MS) {
+      const rate = (this.bytesSinceEmit * 1000) / window;
       this.speed = this.speed !== 0 ? this.speed * SMOOTHING + rate * (1 - SMOOTHING) : rate;
+      this.sampleStartMs = now;
+      this.bytesSinceEmit = 0;
     }
     this.lastEmitMs = now;
-    this.bytesSinceEmit = 0;
     const map = this.map();
     try {
       // Never waited for: a failing "progress" call must not disturb the pass.
@@ -92,6 +102,8 @@ export class _Progress {
       map.file = largest.name;
       map.fileSent = largest.sent;
       map.fileSize = largest.size;
+      // Every upload in flight, in the order they started, so each can have its row.
+      map.uploads = [...this.active.values()].map(({ name, sent, size }) => ({ name, sent, size }));
     }
     map.parallel = this.active.size;
     if (this.active.size === 0 && this.hashed < this.hashTotal) {

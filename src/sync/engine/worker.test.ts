@@ -60,7 +60,8 @@ describe("_worker outcomes", () => {
     },
     {
       outcome: new KelvoException("hash_mismatch", "The bytes do not match the hash"),
-      rows: { status: 2, error: "The bytes do not match the hash", attempts: 1, hash: null },
+      // Kept as the protocol's code: the phone says it in its own language.
+      rows: { status: 2, error: "hash_mismatch", attempts: 1, hash: null },
       failed: ["IMG_1.jpg"],
       sent: { photos: 0, videos: 0, bytes: 0, busy: 0 },
     },

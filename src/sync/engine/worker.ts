@@ -58,7 +58,9 @@ export async function _worker(session: UploadSession, pass: _PassState): Promise
         // The Mac is busy with this content: the rows wait for a later run, and the run says so.
         sent.busy += job.assets.length;
       } else if (error instanceof KelvoException) {
-        await recordFailure(pass, job.assets, error.message, error.code === "hash_mismatch");
+        // A code the protocol names is kept as the code, so the phone says it in its own language.
+        const mismatch = error.code === "hash_mismatch";
+        await recordFailure(pass, job.assets, mismatch ? error.code : error.message, mismatch);
       } else if (error instanceof PlatformException) {
         await recordFailure(pass, job.assets, hostMessage(error), false);
       } else {

@@ -19,6 +19,23 @@ describe("the queue", () => {
   });
 
   it.each([
+    { sending: ["c"], failed: ["b"], waiting: ["a", "c2"] },
+    // A failed file sent again is only in flight; two files of one name leave out one of them.
+    { sending: ["b", "c"], failed: [], waiting: ["a", "c2"] },
+    { sending: ["zz", ""], failed: ["b"], waiting: ["a", "c", "c2"] },
+  ])("lists the files in flight $sending only once, under sending now", ({ sending, failed, waiting }) => {
+    const queue = [
+      asset({ name: "a" }),
+      asset({ name: "b", status: 2 }),
+      asset({ name: "c", size: 1 }),
+      asset({ name: "c", size: 2 }),
+    ];
+    const split = splitQueue(queue, sending);
+    expect(split.failed.map((item) => item.name)).toEqual(failed);
+    expect(split.waiting.map((item) => (item.size === 2 ? "c2" : item.name))).toEqual(waiting);
+  });
+
+  it.each([
     [0, 0, 0],
     [1, 3, 33],
     [5, 5, 100],

@@ -4,14 +4,29 @@ import { formatBytes, formatDay, formatDuration } from "../format";
 /** The waiting section builds at most this many rows; its counts still cover every item. */
 export const WAITING_ROWS = 300;
 
-/** The queue's failed items and the rest, in the queue's order. */
-export function splitQueue(queue: readonly IndexedAsset[]): {
+/**
+ * The queue's failed items and the rest, in the queue's order, leaving out one item for each name
+ * being sent: those have their row under "sending now".
+ */
+export function splitQueue(
+  queue: readonly IndexedAsset[],
+  sending: readonly string[] = [],
+): {
   failed: IndexedAsset[];
   waiting: IndexedAsset[];
 } {
+  const inFlight = new Map<string, number>();
+  for (const name of sending) if (name !== "") inFlight.set(name, (inFlight.get(name) ?? 0) + 1);
   const failed: IndexedAsset[] = [];
   const waiting: IndexedAsset[] = [];
-  for (const item of queue) (item.failed ? failed : waiting).push(item);
+  for (const item of queue) {
+    const left = inFlight.get(item.name) ?? 0;
+    if (left > 0) {
+      inFlight.set(item.name, left - 1);
+      continue;
+    }
+    (item.failed ? failed : waiting).push(item);
+  }
   return { failed, waiting };
 }
 

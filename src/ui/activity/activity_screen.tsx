@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactElement } from "react";
 import { Animated, Pressable as RNPressable, StatusBar, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { current } from "../../l10n/current";
@@ -22,7 +22,10 @@ export type ActivityScreenProps = {
 type Lists = { queue?: readonly IndexedAsset[]; history?: readonly SyncRecord[] };
 type OpenSheet = { record: SyncRecord; files: readonly IndexedAsset[] };
 
-/** The queue and the history, read again whenever the run changes state or finishes a file. */
+/**
+ * The queue and the history, read again whenever the run changes state or finishes a file, and
+ * whenever the controller's pending figures change (new photos, a settings change).
+ */
 function useActivityLists(controller: ControllerView): Lists {
   const [lists, setLists] = useState<Lists>({});
   const signature = useRef<string | undefined>(undefined);
@@ -35,7 +38,7 @@ function useActivityLists(controller: ControllerView): Lists {
     };
     const check = () => {
       const { state, done } = controller.progress;
-      const now = `${state}/${done}`;
+      const now = `${state}/${done}/${controller.pendingCount}/${controller.pendingBytes}`;
       if (now === signature.current) return;
       signature.current = now;
       load().catch(() => undefined);
@@ -85,12 +88,8 @@ function ViewSwitch({ history, children }: { history: boolean; children: ReactEl
 
 /** What Kelvo is sending, has failed to send and waits to send, and the runs it made. */
 export function ActivityScreen({ controller, showHistory, onClose }: ActivityScreenProps): ReactElement {
-  // Rebuilt when the run changes state or finishes a file; the row of the file being sent follows
-  // its bytes by itself.
-  useSyncExternalStore(
-    controller.subscribe,
-    () => `${controller.progress.state}/${controller.progress.done}`,
-  );
+  // The lists follow the controller through `useActivityLists`; the rows of the files being sent
+  // follow their bytes by themselves.
   const l = current();
   const [history, setHistory] = useState(showHistory);
   const [sheet, setSheet] = useState<OpenSheet | undefined>(undefined);

@@ -1,10 +1,12 @@
-import { memo, type ReactElement, type ReactNode } from "react";
+import { memo, useMemo, type ReactElement, type ReactNode } from "react";
 import { ScrollView, Text, View } from "react-native";
 import { current } from "../../l10n/current";
 import type { IndexedAsset } from "../../sync/index_db";
+import { describeFailure } from "../errors";
 import { formatBytes, formatDay } from "../format";
 import { CentredSpinner } from "../home/spinner";
-import { useWatched, type ControllerView } from "../home/watch";
+import { useControllerState, type ControllerState } from "../controller";
+import type { ControllerView } from "../home/watch";
 import { Dk, type DkColor } from "../theme/dk";
 import { Group } from "../widgets/group";
 import { percentSent, splitQueue, uriFor, WAITING_ROWS } from "./activity_model";
@@ -30,27 +32,36 @@ function Section({
   );
 }
 
+const progressOf = (state: ControllerState) => state.progress;
+
+/** The names of the files in flight, one a line: what the waiting list leaves out. */
+const namesInFlight = (state: ControllerState) =>
+  state.progress.isActive ? state.progress.uploads.map((upload) => upload.name).join("\n") : "";
+
+/** The uploads in flight: a row each, under a label that says how many go at once. */
 function SendingNow({ controller, queue }: { controller: ControllerView; queue: readonly IndexedAsset[] }) {
-  useWatched(controller);
+  const progress = useControllerState(controller, progressOf);
   const l = current();
-  const progress = controller.progress;
-  const file = progress.file;
-  if (!progress.isActive || file === undefined) return null;
+  const uploads = progress.uploads;
+  if (!progress.isActive || uploads.length === 0) return null;
   const parallelValue = progress.map.parallel;
   const parallel = typeof parallelValue === "number" ? parallelValue : 1;
   const label = l.sendingNow + (parallel >= 2 ? l.atOnce(parallel) : "");
   return (
     <Section label={label} color={Dk.accent}>
-      <_AssetRow
-        uri={uriFor(queue, file)}
-        name={file}
-        subtitle={l.sentOf(formatBytes(progress.fileSent), formatBytes(progress.fileSize))}
-        trailing={
-          <Text style={Dk.mono({ size: 13, color: Dk.accent })}>
-            {`${percentSent(progress.fileSent, progress.fileSize)}%`}
-          </Text>
-        }
-      />
+      {uploads.map((upload, i) => (
+        <_AssetRow
+          key={`${upload.name}|${i}`}
+          uri={uriFor(queue, upload.name)}
+          name={upload.name}
+          subtitle={l.sentOf(formatBytes(upload.sent), formatBytes(upload.size))}
+          trailing={
+            <Text style={Dk.mono({ size: 13, color: Dk.accent })}>
+              {`${percentSent(upload.sent, upload.size)}%`}
+            </Text>
+          }
+        />
+      ))}
     </Section>
   );
 }
@@ -59,9 +70,16 @@ function SendingNow({ controller, queue }: { controller: ControllerView; queue: 
  * The failed and the waiting files. Built again only when the queue is read again, not at each step
  * of the file being sent: up to 300 rows with their thumbnails.
  */
-const QueueSections = memo(function QueueSections({ queue }: { queue: readonly IndexedAsset[] }) {
+const QueueSections = memo(function QueueSections({
+  queue,
+  sending,
+}: {
+  queue: readonly IndexedAsset[];
+  /** Names of the files in flight, which the section above lists instead. */
+  sending: string;
+}) {
   const l = current();
-  const { failed, waiting } = splitQueue(queue);
+  const { failed, waiting } = useMemo(() => splitQueue(queue, sending.split("\n")), [queue, sending]);
   const total = waiting.reduce((sum, item) => sum + item.size, 0);
   const more = waiting.length - WAITING_ROWS;
   return (
@@ -73,7 +91,7 @@ const QueueSections = memo(function QueueSections({ queue }: { queue: readonly I
               key={item.id}
               uri={item.uri}
               name={item.name}
-              subtitle={item.error ?? l.failed}
+              subtitle={item.error === undefined ? l.failed : describeFailure(item.error)}
               subtitleColor={Dk.danger}
               trailing={<Text style={Dk.mono({ color: Dk.muted })}>{`×${item.attempts}`}</Text>}
             />
@@ -114,13 +132,14 @@ export function QueueView({
   queue: readonly IndexedAsset[] | undefined;
   controller: ControllerView;
 }): ReactElement {
+  const sending = useControllerState(controller, namesInFlight);
   const l = current();
   if (queue === undefined) return <CentredSpinner />;
   if (queue.length === 0) return <_Empty icon={Dk.icons.emptyQueue} text={l.emptyQueue} />;
   return (
     <ScrollView contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 }}>
       <SendingNow controller={controller} queue={queue} />
-      <QueueSections queue={queue} />
+      <QueueSections queue={queue} sending={sending} />
     </ScrollView>
   );
 }

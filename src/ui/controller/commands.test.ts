@@ -60,14 +60,21 @@ describe("syncing commands", () => {
     expect(controller.progress.state).toBe("preparing");
   });
 
-  it("pause stores the flag, stops the run and shows idle", async () => {
+  it("pause stores the flag, stops the run, shows idle and what the run left waiting", async () => {
     host.control.isSyncing = true;
     host.control.lastProgress = { state: "syncing", done: 2 };
     await controller.refresh();
-    const seen = whenCalled("stopSync", () => host.preferences.values.get("paused"));
+    const seen = whenCalled("stopSync", () => {
+      // The stopped run sends no final map; the host no longer syncs.
+      host.control.isSyncing = false;
+      return host.preferences.values.get("paused");
+    });
+    // Taken while the run went on: the paused tab must count it.
+    host.media = [mediaMap({ id: "new", size: 1234 })];
     await controller.pause();
     expect(seen).toEqual([true]);
     expect([controller.paused, controller.progress.state]).toEqual([true, "idle"]);
+    expect([controller.pendingCount, controller.pendingBytes]).toEqual([1, 1234]);
   });
 });
 

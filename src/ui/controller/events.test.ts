@@ -95,16 +95,19 @@ describe("progress events", () => {
   });
 
   it.each<HostMap>([{ state: "done", message: null }, { state: "error", message: "unreachable" }, {}])(
-    "that is not active (%o) starts a full refresh",
+    "that is not active (%o) starts a full refresh and shows the end only with what it read",
     async (event) => {
       host.emit(syncing(4));
+      const seen: [string, number | undefined][] = [];
+      controller.subscribe(() => seen.push([controller.progress.state, controller.lastSyncMs]));
       await Store.instance.setLastSync(123);
       host.emit(event);
-      expect(notified).toBe(2);
       await settle();
       expect(host.methods()).toContain("query");
       expect(controller.lastSyncMs).toBe(123);
       expect(controller.progress.state).toBe(event.state ?? "idle");
+      // Never the run's end beside the figures from before it.
+      expect(seen).toEqual([[event.state ?? "idle", 123]]);
     },
   );
 

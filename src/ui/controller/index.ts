@@ -1,4 +1,5 @@
 export { AppController, type SettingChange } from "./app_controller";
 export { MediaAccess } from "./media_access";
-export { ControllerProvider, useController } from "./provider";
+export type { ControllerState } from "./state";
+export { shallowEqual, useControllerState } from "./use_state";
 export { UpdateCheck } from "../../update/update_info";

@@ -1,12 +1,12 @@
 export type Listener = () => void;
 
 /**
- * State kept outside the view tree. `subscribe` and `getSnapshot` are bound, so they can go straight
- * into `useSyncExternalStore`; the snapshot changes with every notification.
+ * State kept outside the view tree. At each change the owner publishes an immutable snapshot;
+ * `subscribe` and `getSnapshot` are bound, so they can go straight into `useSyncExternalStore`.
  */
-export class Observable {
+export abstract class Observable<S> {
   private readonly _listeners = new Set<Listener>();
-  private _version = 0;
+  private _snapshot: S | undefined;
 
   readonly subscribe = (listener: Listener): (() => void) => {
     const entry: Listener = () => listener();
@@ -16,10 +16,17 @@ export class Observable {
     };
   };
 
-  readonly getSnapshot = (): number => this._version;
+  /** The state as last published; the same object until the next change. */
+  readonly getSnapshot = (): S => {
+    this._snapshot ??= this.snapshot();
+    return this._snapshot;
+  };
+
+  /** A new immutable picture of the state, taken at each change. */
+  protected abstract snapshot(): S;
 
   protected notify(): void {
-    this._version++;
+    this._snapshot = this.snapshot();
     for (const listener of [...this._listeners]) {
       // One that unsubscribed while others were told hears nothing more.
       if (this._listeners.has(listener)) listener();

@@ -34,7 +34,7 @@ describe("refresh", () => {
     },
   );
 
-  it("reads the stored values and the host's flags, asking the host in order", async () => {
+  it("reads the stored values and the host's flags, then the media", async () => {
     const store = Store.instance;
     await store.setLastSync(1_700_000_000_000);
     await store.setLastError("unreachable");
@@ -55,13 +55,19 @@ describe("refresh", () => {
       mediaAccess: MediaAccess.full,
     });
     expect(controller.settings?.wifiOnly).toBe(false);
-    expect(host.methods()).toEqual([
-      "batteryOptimized",
-      "standbyEnabled",
-      "lastProgress",
-      "isSyncing",
-      "query",
-    ]);
+    // Independent reads go side by side: what matters is that each was asked once, the media last.
+    expect([...host.methods()].sort()).toEqual(
+      [
+        "batteryOptimized",
+        "standbyEnabled",
+        "battery",
+        "network",
+        "lastProgress",
+        "isSyncing",
+        "query",
+      ].sort(),
+    );
+    expect(host.methods().at(-1)).toBe("query");
   });
 
   it("with full access indexes the chosen media and sums up what waits, newest first", async () => {

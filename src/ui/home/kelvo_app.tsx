@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from "react";
+import { useEffect, useState, type ReactElement } from "react";
 import { StatusBar, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import type { AppLocalizations } from "../../../l10n/app_localizations/app_localizations";
@@ -6,7 +6,7 @@ import { AppLocalizationsContext } from "../../l10n/context";
 import { setCurrent } from "../../l10n/current";
 import { lookupAppLocalizations, resolveLocale } from "../../l10n/locales";
 import { systemLocales } from "../../platform/locale";
-import { AppController, ControllerProvider } from "../controller";
+import { AppController, useControllerState, type ControllerState } from "../controller";
 import { RouteStack } from "../motion/route_stack";
 import { OnboardingFlow } from "../onboarding/onboarding_flow";
 import { Dk } from "../theme/dk";
@@ -22,10 +22,12 @@ function resolvedLocalizations(): AppLocalizations {
   return localizations;
 }
 
-function shellSnapshot(controller: AppController): string {
-  const locale = resolveLocale(systemLocales().preferredLocales());
-  return `${String(controller.ready)}|${String(controller.setupDone)}|${locale}`;
-}
+/** What the shell chooses by: the controller's readiness and set-up, and the language (read at each change). */
+const shellState = (state: ControllerState) => ({
+  ready: state.ready,
+  setupDone: state.setupDone,
+  locale: resolveLocale(systemLocales().preferredLocales()),
+});
 
 /** The root of the app: owns the one controller and chooses splash, onboarding or home. */
 export function KelvoApp(): ReactElement {
@@ -37,32 +39,38 @@ export function KelvoApp(): ReactElement {
   // Rebuilt when what it chooses by changes: the controller's readiness and set-up, and the language.
   // The screens below follow the controller's other changes themselves, so a run's progress does
   // not rebuild the whole tree.
-  useSyncExternalStore(controller.subscribe, () => shellSnapshot(controller));
+  const shell = useControllerState(controller, shellState);
   const localizations = resolvedLocalizations();
   return (
     <SafeAreaProvider style={{ flex: 1, backgroundColor: Dk.bg }}>
       <AppLocalizationsContext.Provider value={localizations}>
-        <ControllerProvider controller={controller}>
-          <StatusBar barStyle={Dk.theme().statusBarStyle} />
-          <View style={{ flex: 1, backgroundColor: Dk.bg }}>
-            <RouteStack>
-              <AppHome controller={controller} />
-            </RouteStack>
-          </View>
-          <DialogHost />
-        </ControllerProvider>
+        <StatusBar barStyle={Dk.theme().statusBarStyle} />
+        <View style={{ flex: 1, backgroundColor: Dk.bg }}>
+          <RouteStack>
+            <AppHome controller={controller} ready={shell.ready} setupDone={shell.setupDone} />
+          </RouteStack>
+        </View>
+        <DialogHost />
       </AppLocalizationsContext.Provider>
     </SafeAreaProvider>
   );
 }
 
 /** Splash until the controller is ready, onboarding until set-up is done or while pairing again, else home. */
-function AppHome({ controller }: { controller: AppController }): ReactElement {
+function AppHome({
+  controller,
+  ready,
+  setupDone,
+}: {
+  controller: AppController;
+  ready: boolean;
+  setupDone: boolean;
+}): ReactElement {
   const [pairAgain, setPairAgain] = useState(false);
   let shown: ReactElement;
-  if (!controller.ready) {
+  if (!ready) {
     shown = <_BrandSplash key="loading" />;
-  } else if (!controller.setupDone || pairAgain) {
+  } else if (!setupDone || pairAgain) {
     shown = (
       <OnboardingFlow
         key={`onboarding-${String(pairAgain)}`}

@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from "react";
+import { useEffect, useRef, useState, type ReactElement } from "react";
 import { StatusBar, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { current } from "../../l10n/current";
 import { onSystemBack } from "../../platform/system_back";
 import type { PairingInfo } from "../../protocol/client";
-import { MediaAccess, type AppController } from "../controller";
+import { MediaAccess, useControllerState, type AppController, type ControllerState } from "../controller";
 import { useNavigator } from "../motion/route_stack";
 import { SharedAxisSwitcher } from "../motion/shared_axis_switcher";
 import { Dk } from "../theme/dk";
@@ -29,9 +29,12 @@ export type OnboardingFlowProps = {
 
 type Position = { readonly step: Step; readonly forward: boolean };
 
+/** What the flow shows of the controller: the media access (for the way back) and the Mac's name. */
+const flowState = (state: ControllerState) => ({ mediaAccess: state.mediaAccess, macName: state.mac?.name });
+
 /** The set-up pages: welcome, media access, pairing with the Mac and the first-sync choice. */
 export function OnboardingFlow({ controller, pairAgain, onDone }: OnboardingFlowProps): ReactElement {
-  useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const { mediaAccess, macName } = useControllerState(controller, flowState);
   const navigator = useNavigator();
   const insets = useSafeAreaInsets();
   const [position, setPosition] = useState<Position>({
@@ -52,7 +55,7 @@ export function OnboardingFlow({ controller, pairAgain, onDone }: OnboardingFlow
   }, []);
 
   const go = (step: Step) => setPosition((now) => ({ step, forward: now.step < step }));
-  const target = backTarget(position.step, pairAgain, controller.mediaAccess);
+  const target = backTarget(position.step, pairAgain, mediaAccess);
   const back = target === undefined ? undefined : () => go(target);
 
   // Without a way back the gesture is not taken, and the system handles it as usual.
@@ -143,7 +146,7 @@ export function OnboardingFlow({ controller, pairAgain, onDone }: OnboardingFlow
           <FirstSync
             key="firstSync"
             controller={controller}
-            macName={pairedName ?? controller.mac?.name ?? current().yourMac}
+            macName={pairedName ?? macName ?? current().yourMac}
             onDone={onDone}
           />
         );

@@ -52,6 +52,8 @@ export type ControlAnswers = {
   lastProgress: Answer;
   appInfo: Answer;
   deviceInfo: Answer;
+  battery: Answer;
+  network: Answer;
 };
 
 export type MediaEntry = {
@@ -90,6 +92,8 @@ export class FakeHost {
     lastProgress: null,
     appInfo: { version: "1.0", build: 10, installer: "" },
     deviceInfo: { name: "Pixel", model: "Pixel 8", manufacturer: "Google" },
+    battery: { level: 100, charging: false },
+    network: "wifi",
   };
   media: HostMap[] = [];
   /** Called as each control call arrives, before it is answered. */
@@ -102,7 +106,7 @@ export class FakeHost {
   /** Statements the index database has run for reading. */
   dbReads = 0;
   readonly platform: Platform;
-  private readonly _events = new Set<EventListener>();
+  private readonly _streams = new Map<string, Set<EventListener>>();
   private _db: SqlDatabase | undefined;
   private readonly _lifecycle = new Set<LifecycleListener>();
 
@@ -115,9 +119,10 @@ export class FakeHost {
     }
     this.platform = createTestPlatform({
       handlers: { "kelvo/control": control, "kelvo/io": { query: (args) => this._query(args) } },
-      listen: (_channel, listener) => {
-        this._events.add(listener);
-        return () => this._events.delete(listener);
+      listen: (channel, listener) => {
+        const listeners = this._stream(channel);
+        listeners.add(listener);
+        return () => listeners.delete(listener);
       },
       preferences: this.preferences,
       secureStorage: this.secureStorage,
@@ -147,16 +152,37 @@ export class FakeHost {
     await this._db?.close();
   }
 
+  /** Listeners of the progress stream. */
   get eventListeners(): number {
-    return this._events.size;
+    return this._stream("kelvo/events").size;
+  }
+
+  /** Listeners of the phone's broadcasts. */
+  get systemListeners(): number {
+    return this._stream("kelvo/system").size;
   }
 
   get lifecycleListeners(): number {
     return this._lifecycle.size;
   }
 
+  /** A progress map on the event stream. */
   emit(event: HostMap): void {
-    for (const listener of [...this._events]) listener.onEvent(event);
+    for (const listener of [...this._stream("kelvo/events")]) listener.onEvent(event);
+  }
+
+  /** One of the phone's broadcasts: the media store, the network, the battery, a Mac announcing itself. */
+  broadcast(event: HostMap): void {
+    for (const listener of [...this._stream("kelvo/system")]) listener.onEvent(event);
+  }
+
+  private _stream(channel: string): Set<EventListener> {
+    let listeners = this._streams.get(channel);
+    if (listeners === undefined) {
+      listeners = new Set();
+      this._streams.set(channel, listeners);
+    }
+    return listeners;
   }
 
   lifecycle(state: LifecycleState): void {

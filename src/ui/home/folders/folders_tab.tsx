@@ -13,7 +13,8 @@ import { Notice } from "../../widgets/notice";
 import { SmallButton } from "../../widgets/small_button";
 import { DkSwitch } from "../../widgets/switch";
 import { CentredSpinner } from "../spinner";
-import { useWatched, type ControllerView } from "../watch";
+import { useControllerState, type ControllerState } from "../../controller";
+import type { ControllerView } from "../watch";
 import { DEFAULT_FOLDERS, isOn, summaryOf, toggled } from "./folders_model";
 
 type FoldersTabProps = { readonly controller: ControllerView; readonly onAllowAccess: () => void };
@@ -43,12 +44,18 @@ function useFolders(controller: ControllerView): readonly FolderInfo[] | undefin
   return folders;
 }
 
+/** What the tab shows of the controller: the access and the chosen folders. */
+const foldersState = (state: ControllerState) => ({
+  mediaAccess: state.mediaAccess,
+  chosenFolders: state.settings?.folders,
+});
+
 /** Which media folders are sent, each with its cover, path and count. */
 export function FoldersTab({ controller, onAllowAccess }: FoldersTabProps): ReactElement {
-  useWatched(controller);
+  const { mediaAccess, chosenFolders } = useControllerState(controller, foldersState);
   const folders = useFolders(controller);
   const l = current();
-  const chosen = controller.settings?.folders ?? DEFAULT_FOLDERS;
+  const chosen = chosenFolders ?? DEFAULT_FOLDERS;
   // One change after the other, each on the list as stored: a second tap before the first refresh
   // must not bring back what the first one removed.
   const changes = useRef<Promise<void>>(Promise.resolve());
@@ -75,7 +82,7 @@ export function FoldersTab({ controller, onAllowAccess }: FoldersTabProps): Reac
         {l.foldersTitle}
       </Text>
       <Text style={[Dk.label({ weight: 400 }), { marginTop: 8 }]}>{summary}</Text>
-      {controller.mediaAccess === MediaAccess.full ? null : (
+      {mediaAccess === MediaAccess.full ? null : (
         <View style={{ marginTop: 20 }}>
           <Notice
             icon={Dk.icons.noPhotoAccess}

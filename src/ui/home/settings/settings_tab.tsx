@@ -11,7 +11,8 @@ import { Notice } from "../../widgets/notice";
 import { DkSwitch } from "../../widgets/switch";
 import { openActivity } from "../open_activity";
 import { recentlyConnected } from "../sync/sync_mode";
-import { useWatched, type ControllerView } from "../watch";
+import { useControllerState, type ControllerState } from "../../controller";
+import type { ControllerView } from "../watch";
 import { _BatteryPicker } from "./battery_picker";
 import { _VersionRow } from "./version_row";
 
@@ -36,18 +37,27 @@ async function disconnect(controller: ControllerView): Promise<void> {
   if (confirmed) await controller.unpair();
 }
 
+/** What the tab shows of the controller. */
+const settingsState = (state: ControllerState) => ({
+  settings: state.settings,
+  mac: state.mac,
+  lastSyncMs: state.lastSyncMs,
+  standbyEnabled: state.standbyEnabled,
+  batteryOptimized: state.batteryOptimized,
+});
+
 /** The user's sync settings, the Mac and standby, the way to the queue, the version and disconnecting. */
 export function SettingsTab({ controller }: { controller: ControllerView }): ReactElement | null {
-  useWatched(controller);
+  const state = useControllerState(controller, settingsState);
   const navigator = useNavigator();
-  const settings = controller.settings;
+  const settings = state.settings;
   if (settings === undefined) return null;
   const l = current();
   const update = (change: Parameters<ControllerView["update"]>[0]) => void controller.update(change);
   const auto = settings.autoSync;
-  const mac = controller.mac;
-  const lastSync = l.macLastSync(formatAgo(controller.lastSyncMs));
-  const connected = recentlyConnected(controller.lastSyncMs, Date.now());
+  const mac = state.mac;
+  const lastSync = l.macLastSync(formatAgo(state.lastSyncMs));
+  const connected = recentlyConnected(state.lastSyncMs, Date.now());
   return (
     <ScrollView
       style={{ flex: 1 }}
@@ -141,11 +151,11 @@ export function SettingsTab({ controller }: { controller: ControllerView }): Rea
         <GroupRow
           icon={Dk.icons.standby}
           title={l.stayConnected}
-          subtitle={controller.standbyEnabled ? l.standbyOn : l.standbyOff}
+          subtitle={state.standbyEnabled ? l.standbyOn : l.standbyOff}
           trailing={
             <DkSwitch
               label={l.stayConnected}
-              value={controller.standbyEnabled}
+              value={state.standbyEnabled}
               onChanged={(on) => void controller.setStandby(on)}
             />
           }
@@ -154,11 +164,11 @@ export function SettingsTab({ controller }: { controller: ControllerView }): Rea
           icon={Dk.icons.backgroundActivity}
           title={l.backgroundActivity}
           trailing={
-            <Text style={Dk.label({ size: 10.5, color: controller.batteryOptimized ? Dk.accent : Dk.ok })}>
-              {controller.batteryOptimized ? l.restricted : l.unrestricted}
+            <Text style={Dk.label({ size: 10.5, color: state.batteryOptimized ? Dk.accent : Dk.ok })}>
+              {state.batteryOptimized ? l.restricted : l.unrestricted}
             </Text>
           }
-          onTap={controller.batteryOptimized ? () => void controller.openBatterySettings() : undefined}
+          onTap={state.batteryOptimized ? () => void controller.openBatterySettings() : undefined}
         />
         <GroupRow
           icon={Dk.icons.unpair}
@@ -167,12 +177,12 @@ export function SettingsTab({ controller }: { controller: ControllerView }): Rea
           onTap={() => void disconnect(controller)}
         />
       </Section>
-      {controller.standbyEnabled ? (
+      {state.standbyEnabled ? (
         <View style={{ marginTop: 16 }}>
           <Notice icon={Dk.icons.standby} body={l.standbyNotice} color={Dk.muted} />
         </View>
       ) : null}
-      {controller.batteryOptimized ? (
+      {state.batteryOptimized ? (
         <View style={{ marginTop: 16 }}>
           <Notice icon={Dk.icons.backgroundActivity} body={l.restrictedNotice} color={Dk.accent} />
         </View>

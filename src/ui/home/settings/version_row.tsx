@@ -1,18 +1,26 @@
 import type { ReactElement } from "react";
 import { Text } from "react-native";
 import { current } from "../../../l10n/current";
-import { UpdateCheck } from "../../controller";
+import { UpdateCheck, useControllerState, type ControllerState } from "../../controller";
 import { Dk, type DkColor } from "../../theme/dk";
 import { GroupRow } from "../../widgets/group_row";
 import type { ControllerView } from "../watch";
 
 type VersionState = { label: string; color: DkColor; onTap: (() => void) | undefined };
 
-function versionState(controller: ControllerView): VersionState {
+/** What the row shows of the controller. */
+const updateState = (state: ControllerState) => ({
+  appVersion: state.appVersion,
+  installedFromStore: state.installedFromStore,
+  availableUpdate: state.availableUpdate,
+  updateCheck: state.updateCheck,
+});
+
+function versionState(controller: ControllerView, shown: ReturnType<typeof updateState>): VersionState {
   const l = current();
   const check = () => void controller.checkForUpdates({ force: true });
-  if (controller.installedFromStore) return { label: l.googlePlay, color: Dk.muted, onTap: undefined };
-  const update = controller.availableUpdate;
+  if (shown.installedFromStore) return { label: l.googlePlay, color: Dk.muted, onTap: undefined };
+  const update = shown.availableUpdate;
   if (update !== undefined) {
     return {
       label: l.versionAvailable(update.version),
@@ -20,7 +28,7 @@ function versionState(controller: ControllerView): VersionState {
       onTap: () => void controller.openUpdate(),
     };
   }
-  switch (controller.updateCheck) {
+  switch (shown.updateCheck) {
     case UpdateCheck.checking:
       return { label: l.checking, color: Dk.muted, onTap: check };
     case UpdateCheck.failed:
@@ -34,11 +42,12 @@ function versionState(controller: ControllerView): VersionState {
 
 /** The app's version, with the update check or the update it found. */
 export function _VersionRow({ controller }: { controller: ControllerView }): ReactElement {
-  const state = versionState(controller);
+  const shown = useControllerState(controller, updateState);
+  const state = versionState(controller, shown);
   return (
     <GroupRow
       icon={Dk.icons.info}
-      title={current().version(controller.appVersion)}
+      title={current().version(shown.appVersion)}
       trailing={<Text style={Dk.label({ size: 10.5, color: state.color })}>{state.label}</Text>}
       onTap={state.onTap}
     />

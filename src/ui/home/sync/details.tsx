@@ -8,6 +8,7 @@ import { Dk } from "../../theme/dk";
 import { Notice } from "../../widgets/notice";
 import { SecondaryButton } from "../../widgets/secondary_button";
 import { SmallButton } from "../../widgets/small_button";
+import { useControllerState, type ControllerState } from "../../controller";
 import type { ControllerView } from "../watch";
 import { LogRow, SentRow } from "./log_row";
 import { macName, timeOfDay, type SyncMode } from "./sync_mode";
@@ -15,8 +16,49 @@ import { conditionsText, holdBackOf, holdBackText } from "./sync_texts";
 
 const small = Dk.label({ size: 10.5, weight: 400 });
 
-function SyncNowButton({ controller }: { controller: ControllerView }): ReactElement {
-  const enabled = controller.mediaAccess === MediaAccess.full && !controller.progress.isActive;
+/** What the block shows of the controller; the bytes of the file being sent are its own row's. */
+const detailsState = (state: ControllerState) => ({
+  mac: state.mac,
+  settings: state.settings,
+  network: state.network,
+  battery: state.battery,
+  lastError: state.lastError,
+  lastSyncMs: state.lastSyncMs,
+  mediaAccess: state.mediaAccess,
+  active: state.progress.isActive,
+  recentlySynced: state.recentlySynced,
+});
+type DetailsState = ReturnType<typeof detailsState>;
+
+const currentFile = (state: ControllerState) => ({
+  file: state.progress.file,
+  sent: state.progress.fileSent,
+  size: state.progress.fileSize,
+});
+
+/** The log row of the file being sent, which follows its bytes. */
+function CurrentFileRow({ controller }: { controller: ControllerView }): ReactElement | null {
+  const { file, sent, size } = useControllerState(controller, currentFile);
+  if (file === undefined) return null;
+  return (
+    <LogRow
+      time={timeOfDay(Date.now())}
+      name={file}
+      size={`${formatBytes(sent)}/${formatBytes(size)}`}
+      status="…"
+      statusColor={Dk.accent}
+    />
+  );
+}
+
+function SyncNowButton({
+  controller,
+  state,
+}: {
+  controller: ControllerView;
+  state: DetailsState;
+}): ReactElement {
+  const enabled = state.mediaAccess === MediaAccess.full && !state.active;
   return (
     <SecondaryButton
       label={current().syncNow}
@@ -27,39 +69,41 @@ function SyncNowButton({ controller }: { controller: ControllerView }): ReactEle
 }
 
 /** The one line that names what keeps the next automatic run from sending, when something does. */
-function HoldBackLine({ controller }: { controller: ControllerView }): ReactElement | null {
-  const reason = holdBackOf(controller);
+function HoldBackLine({ state }: { state: DetailsState }): ReactElement | null {
+  const reason = holdBackOf(state);
   if (reason === undefined) return null;
   return (
     <View role="note" style={{ flexDirection: "row", alignItems: "center", gap: 8 }}>
       <Dk.icons.info size={14} color={Dk.muted} />
       <Text style={[Dk.body({ size: 13, height: 1.4, color: Dk.muted }), { flex: 1 }]}>
-        {holdBackText(reason, controller)}
+        {holdBackText(reason, state)}
       </Text>
     </View>
   );
 }
 
+/**
+ * Whether the waiting notice is true: it promises that new photos go out by themselves once the
+ * conditions are met, which is not so with automatic sync off or every folder off. The why line
+ * says which, alone.
+ */
+function waitsForConditions(state: DetailsState): boolean {
+  const reason = holdBackOf(state);
+  return reason !== "autoOff" && reason !== "noFolders";
+}
+
 /** The block under the grid: what the mode means and the actions that fit it. */
 export function SyncDetails({ controller, mode }: { controller: ControllerView; mode: SyncMode }) {
+  const state = useControllerState(controller, detailsState);
   const l = current();
-  const name = macName(controller);
-  const { progress } = controller;
+  const name = macName(state);
   switch (mode) {
     case "sending":
       return (
         <View style={{ gap: 12 }}>
           <View>
-            {progress.file === undefined ? null : (
-              <LogRow
-                time={timeOfDay(Date.now())}
-                name={progress.file}
-                size={`${formatBytes(progress.fileSent)}/${formatBytes(progress.fileSize)}`}
-                status="…"
-                statusColor={Dk.accent}
-              />
-            )}
-            {controller.recentlySynced.slice(0, 2).map((item) => (
+            <CurrentFileRow controller={controller} />
+            {state.recentlySynced.slice(0, 2).map((item) => (
               <SentRow key={item.id} item={item} />
             ))}
           </View>
@@ -80,13 +124,13 @@ export function SyncDetails({ controller, mode }: { controller: ControllerView; 
       return (
         <View style={{ gap: 12 }}>
           <View>
-            {controller.recentlySynced.slice(0, 3).map((item) => (
+            {state.recentlySynced.slice(0, 3).map((item) => (
               <SentRow key={item.id} item={item} />
             ))}
           </View>
-          <SyncNowButton controller={controller} />
+          <SyncNowButton controller={controller} state={state} />
           <Text style={[small, { textAlign: "center" }]}>
-            {`${l.lastSync(formatAgo(controller.lastSyncMs).toUpperCase())} · ${conditionsText(controller)}`}
+            {`${l.lastSync(formatAgo(state.lastSyncMs).toUpperCase())} · ${conditionsText(state)}`}
           </Text>
         </View>
       );
@@ -96,7 +140,9 @@ export function SyncDetails({ controller, mode }: { controller: ControllerView; 
       return (
         <View style={{ gap: 12 }}>
           {mode === "waiting" ? (
-            <Notice icon={Dk.icons.waiting} title={l.waitingTitle} body={l.waitingText} color={Dk.muted} />
+            waitsForConditions(state) ? (
+              <Notice icon={Dk.icons.waiting} title={l.waitingTitle} body={l.waitingText} color={Dk.muted} />
+            ) : null
           ) : mode === "offline" ? (
             <Notice
               icon={Dk.icons.macAsleep}
@@ -108,12 +154,12 @@ export function SyncDetails({ controller, mode }: { controller: ControllerView; 
             <Notice
               icon={Dk.icons.info}
               title={l.errorTitle}
-              body={describeError(controller.lastError)}
+              body={describeError(state.lastError)}
               color={Dk.danger}
             />
           )}
-          <HoldBackLine controller={controller} />
-          <SyncNowButton controller={controller} />
+          <HoldBackLine state={state} />
+          <SyncNowButton controller={controller} state={state} />
         </View>
       );
     case "paused":

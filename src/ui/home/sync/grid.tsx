@@ -1,4 +1,4 @@
-import { memo, useState, type ReactElement } from "react";
+import { memo, useState, type ReactElement, type ReactNode } from "react";
 import { Pressable as RNPressable, Text, View } from "react-native";
 import { current } from "../../../l10n/current";
 import { Reveal } from "../../motion/reveal";
@@ -8,19 +8,22 @@ import type { Cell } from "./sync_mode";
 
 const GAP = 4;
 
-function Badge({ cell }: { cell: Cell }): ReactElement | null {
+/** The percentage of the tile being sent. */
+export function PercentText({ fraction }: { fraction: number }): ReactElement {
+  return (
+    <Text style={{ fontFamily: Dk.mono().fontFamily, fontSize: 14, lineHeight: 14 * 1.3, color: Dk.text }}>
+      {`${Math.round(fraction * 100)}%`}
+    </Text>
+  );
+}
+
+function Badge({ cell, percent }: { cell: Cell; percent: ReactNode }): ReactElement | null {
   if (cell.badge === "progress") {
-    return (
-      <View style={FILL_CENTRED}>
-        <Text
-          style={{ fontFamily: Dk.mono().fontFamily, fontSize: 14, lineHeight: 14 * 1.3, color: Dk.text }}
-        >
-          {`${Math.round(cell.fraction * 100)}%`}
-        </Text>
-      </View>
-    );
+    return <View style={FILL_CENTRED}>{percent ?? <PercentText fraction={cell.fraction} />}</View>;
   }
-  const Icon = cell.badge === "waiting" ? Dk.icons.waiting : Dk.icons.sent;
+  const Icon =
+    cell.badge === "waiting" ? Dk.icons.waiting : cell.badge === "failed" ? Dk.icons.warning : Dk.icons.sent;
+  const color = cell.badge === "waiting" ? Dk.text : cell.badge === "failed" ? Dk.danger : Dk.ok;
   return (
     <View
       style={{
@@ -35,12 +38,12 @@ function Badge({ cell }: { cell: Cell }): ReactElement | null {
         justifyContent: "center",
       }}
     >
-      <Icon size={12} color={cell.badge === "waiting" ? Dk.text : Dk.ok} />
+      <Icon size={12} color={color} />
     </View>
   );
 }
 
-type TileProps = { cell: Cell; position: number; size: number; waiting: boolean };
+type TileProps = { cell: Cell; position: number; size: number; waiting: boolean; percent: ReactNode };
 
 /** A tile is built again only when what it shows changes, not at each progress step of the run. */
 function sameTile(a: TileProps, b: TileProps): boolean {
@@ -48,6 +51,7 @@ function sameTile(a: TileProps, b: TileProps): boolean {
     a.position === b.position &&
     a.size === b.size &&
     a.waiting === b.waiting &&
+    a.percent === b.percent &&
     a.cell.uri === b.cell.uri &&
     a.cell.name === b.cell.name &&
     a.cell.badge === b.cell.badge &&
@@ -65,26 +69,38 @@ const FILL_CENTRED = {
   justifyContent: "center",
 } as const;
 
-const Tile = memo(function Tile({
-  cell,
+/** The picture under a tile, with its veil: the same while the percentage above it moves. */
+const TilePicture = memo(function TilePicture({
+  uri,
   position,
   size,
-  waiting,
+  veil,
 }: {
-  cell: Cell;
+  uri: string;
   position: number;
   size: number;
-  waiting: boolean;
+  veil: number;
 }) {
+  return (
+    <>
+      <MediaThumb uri={uri} radius={0} seed={position} style={{ width: size, height: size }} />
+      {veil > 0 ? <View style={[FILL_CENTRED, { backgroundColor: Dk.withOpacity(Dk.black, veil) }]} /> : null}
+    </>
+  );
+});
+
+const Tile = memo(function Tile({ cell, position, size, waiting, percent }: TileProps) {
   const veil = cell.badge === "progress" ? 0.55 : waiting ? 0.45 : 0;
   return (
     <Reveal delayMs={60 * position} distance={12}>
-      <View role="img" aria-label={cell.name} style={{ width: size, height: size }}>
-        <MediaThumb uri={cell.uri} radius={0} seed={position} style={{ width: size, height: size }} />
-        {veil > 0 ? (
-          <View style={[FILL_CENTRED, { backgroundColor: Dk.withOpacity(Dk.black, veil) }]} />
-        ) : null}
-        <Badge cell={cell} />
+      <View
+        role="img"
+        // A failed file says so to a screen reader too, not only with its mark.
+        aria-label={cell.badge === "failed" ? `${cell.name} · ${current().failed}` : cell.name}
+        style={{ width: size, height: size }}
+      >
+        <TilePicture uri={cell.uri} position={position} size={size} veil={veil} />
+        <Badge cell={cell} percent={percent} />
       </View>
     </Reveal>
   );
@@ -95,10 +111,13 @@ export function Grid({
   cells,
   waiting,
   faint,
+  percent,
 }: {
   cells: readonly Cell[];
   waiting: boolean;
   faint: boolean;
+  /** Shown on the tile being sent instead of its cell's fraction: a part that follows the bytes itself. */
+  percent?: ReactNode;
 }) {
   const [width, setWidth] = useState(0);
   const size = width > 0 ? (width - 2 * GAP) / 3 : 0;
@@ -116,7 +135,14 @@ export function Grid({
     >
       {size > 0
         ? cells.map((cell, i) => (
-            <Tile key={`${cell.name}|${cell.badge}`} cell={cell} position={i} size={size} waiting={waiting} />
+            <Tile
+              key={`${cell.name}|${cell.badge}`}
+              cell={cell}
+              position={i}
+              size={size}
+              waiting={waiting}
+              percent={percent}
+            />
           ))
         : null}
     </View>

@@ -6,6 +6,7 @@ import { MediaAccess } from "../../controller/media_access";
 import { Dk } from "../../theme/dk";
 import { Notice } from "../../widgets/notice";
 import { SmallButton } from "../../widgets/small_button";
+import { useControllerState, type ControllerState } from "../../controller";
 import type { ControllerView } from "../watch";
 import type { SyncMode } from "./sync_mode";
 
@@ -16,6 +17,11 @@ type NoticesProps = {
   onAllowAccess: () => void;
 };
 
+const noticesState = (state: ControllerState) => ({
+  mediaAccess: state.mediaAccess,
+  availableUpdate: state.availableUpdate,
+});
+
 /** The access, update and pairing-removed notices, each only in its case, in that order. */
 export function SyncNotices({
   controller,
@@ -23,10 +29,11 @@ export function SyncNotices({
   onPairAgain,
   onAllowAccess,
 }: NoticesProps): ReactElement | null {
+  const { mediaAccess, availableUpdate } = useControllerState(controller, noticesState);
   const l = current();
   const notices: ReactElement[] = [];
   if (mode === "noAccess") {
-    const limited = controller.mediaAccess === MediaAccess.limited;
+    const limited = mediaAccess === MediaAccess.limited;
     notices.push(
       <Notice
         key="access"
@@ -38,7 +45,7 @@ export function SyncNotices({
       />,
     );
   }
-  const update = controller.availableUpdate;
+  const update = availableUpdate;
   if (update !== undefined) {
     notices.push(
       <Notice

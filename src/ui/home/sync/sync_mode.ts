@@ -40,8 +40,19 @@ export function syncMode(state: SyncState): SyncMode {
   if (state.paused) return "paused";
   const { progress } = state;
   if (progress.isActive) return progress.state === "syncing" && progress.total > 0 ? "sending" : "searching";
-  if (state.lastError === undefined) return state.pendingCount < 1 ? "upToDate" : "waiting";
-  return isUnreachable(state.lastError) ? "offline" : "error";
+  const error = currentError(state);
+  if (error === undefined) {
+    // With every folder off nothing is sent at all: that is not being up to date.
+    const noFolders = state.settings !== undefined && state.settings.folders.length === 0;
+    return state.pendingCount < 1 && !noFolders ? "upToDate" : "waiting";
+  }
+  return isUnreachable(error) ? "offline" : "error";
+}
+
+/** The stored error, unless it is a missing permission that the phone has granted since. */
+export function currentError(state: Pick<SyncState, "lastError" | "mediaAccess">): string | undefined {
+  if (state.lastError === "permission" && state.mediaAccess === MediaAccess.full) return undefined;
+  return state.lastError;
 }
 
 const RECENT_MINUTES = 30;
@@ -81,13 +92,18 @@ export function segmentsFor(
   return { filled, partial: x - filled };
 }
 
-export type CellBadge = "progress" | "waiting" | "done";
+export type CellBadge = "progress" | "waiting" | "failed" | "done";
 export type Cell = {
   readonly uri: string;
   readonly name: string;
   readonly badge: CellBadge;
   readonly fraction: number;
 };
+
+/** How far the file being sent is, 0 to 1; 0 for a file of no size. */
+export function fileFraction(progress: SyncState["progress"]): number {
+  return progress.fileSize < 1 ? 0 : Math.min(1, progress.fileSent / progress.fileSize);
+}
 
 /** The tiles of the grid: the file being sent first, then waiting or sent files, six at most. */
 export function gridCells(mode: SyncMode, state: SyncState): Cell[] {
@@ -100,13 +116,14 @@ export function gridCells(mode: SyncMode, state: SyncState): Cell[] {
       uri: match?.uri ?? "",
       name: file,
       badge: "progress",
-      fraction: progress.fileSize < 1 ? 0 : Math.min(1, progress.fileSent / progress.fileSize),
+      fraction: fileFraction(progress),
     });
   }
   const waiting = isWaitingMode(mode);
   const items = waiting ? state.waitingPreview : state.recentlySynced;
   for (const item of items) {
-    cells.push({ uri: item.uri, name: item.name, badge: waiting ? "waiting" : "done", fraction: 0 });
+    const badge = !waiting ? "done" : item.failed ? "failed" : "waiting";
+    cells.push({ uri: item.uri, name: item.name, badge, fraction: 0 });
   }
   return cells.slice(0, 6);
 }

@@ -39,6 +39,19 @@ describe("the Sync tab's mode", () => {
     ["an unreachable Mac", { lastError: "unreachable", pendingCount: 1 }, "offline"],
     ["an unreachable Mac stored as text", { lastError: "Couldn't reach your Mac." }, "offline"],
     ["any other error", { lastError: "partial:2:a.jpg" }, "error"],
+    // Access was granted since the run that stored it: the error no longer holds.
+    ["a permission error with full access", { lastError: "permission" }, "upToDate"],
+    [
+      "a permission error with full access and files",
+      { lastError: "permission", pendingCount: 2 },
+      "waiting",
+    ],
+    [
+      "a permission error without access",
+      { lastError: "permission", mediaAccess: MediaAccess.none },
+      "noAccess",
+    ],
+    ["every folder off", { settings: settingsWith({ folders: [] }) }, "waiting"],
   ] as const)("is chosen from %s", (_case, change, mode) => {
     expect(syncMode(syncState(change))).toBe(mode);
   });
@@ -137,6 +150,15 @@ describe("the grid", () => {
     expect(gridCells("sending", state)[0]).toMatchObject({ uri: "media://a.jpg", fraction: 0 });
     expect(gridCells("waiting", state).map((cell) => cell.badge)).toEqual(["waiting"]);
   });
+
+  it("marks a waiting file that failed as failed, and a sent one as sent", () => {
+    const state = syncState({
+      waitingPreview: [asset({ name: "a.jpg" }), asset({ name: "b.jpg", status: 2 })],
+      recentlySynced: [asset({ name: "c.jpg", status: 1 })],
+    });
+    expect(gridCells("waiting", state).map((cell) => cell.badge)).toEqual(["waiting", "failed"]);
+    expect(gridCells("upToDate", state).map((cell) => cell.badge)).toEqual(["done"]);
+  });
 });
 
 describe("the conditions and what holds a run back", () => {
@@ -167,6 +189,11 @@ describe("the conditions and what holds a run back", () => {
       undefined,
     ],
     ["a Mac that did not answer", { lastError: "unreachable" }, "macNotFound"],
+    [
+      "every folder off, before anything else",
+      { settings: settingsWith({ folders: [], autoSync: false }) },
+      "noFolders",
+    ],
     ["a phone that cannot tell", { network: undefined, battery: undefined }, undefined],
   ] as const)("names %s", (_case, change, reason) => {
     expect(holdBackOf(syncState(change))).toBe(reason);

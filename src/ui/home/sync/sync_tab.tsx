@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from "react";
+import { useMemo, useState, type ReactElement } from "react";
 import { ScrollView, Text, View } from "react-native";
 import { current } from "../../../l10n/current";
 import { useNavigator } from "../../motion/route_stack";
@@ -9,13 +9,22 @@ import { Segments } from "../../widgets/segments";
 import { StatusChip } from "../../widgets/status_chip";
 import { openActivity } from "../open_activity";
 import { Spinner } from "../spinner";
-import { useWatched, type ControllerView } from "../watch";
+import { shallowEqual, useControllerState, type ControllerState } from "../../controller";
+import type { ControllerView } from "../watch";
 import { SyncDetails } from "./details";
 import { Figure } from "./figure";
-import { Grid, SeeAll } from "./grid";
+import { Grid, PercentText, SeeAll } from "./grid";
 import { SyncNotices } from "./notices";
-import { gridCells, isWaitingMode, segmentsFor, syncMode, type SyncMode } from "./sync_mode";
-import { chipFor, figureFor, statusWordFor } from "./sync_texts";
+import {
+  fileFraction,
+  gridCells,
+  isWaitingMode,
+  segmentsFor,
+  syncMode,
+  type Cell,
+  type SyncMode,
+} from "./sync_mode";
+import { chipFor, figureFor, statusWordFor, type StatusWord } from "./sync_texts";
 
 export type SyncTabProps = {
   readonly controller: ControllerView;
@@ -23,8 +32,7 @@ export type SyncTabProps = {
   readonly onAllowAccess: () => void;
 };
 
-function StatusWordView({ mode, controller }: { mode: SyncMode; controller: ControllerView }): ReactElement {
-  const word = statusWordFor(mode, controller);
+function StatusWordView({ word }: { word: StatusWord | undefined }): ReactElement {
   if (word === undefined) return <Spinner />;
   const first = word.large
     ? { ...Dk.body({ size: 28, weight: 600, height: 1.1, color: word.color }), letterSpacing: -0.6 }
@@ -40,18 +48,104 @@ function StatusWordView({ mode, controller }: { mode: SyncMode; controller: Cont
   );
 }
 
-/** The app's main view: how syncing stands, the latest files and the actions that fit. */
-export function SyncTab({ controller, onPairAgain, onAllowAccess }: SyncTabProps): ReactElement {
-  useWatched(controller);
+type PartProps = { readonly controller: ControllerView; readonly mode: SyncMode };
+
+/** The header row: the product's name and the status chip. */
+function Header({ controller, mode }: PartProps): ReactElement {
+  const chip = useControllerState(controller, (state) => chipFor(mode, state, Date.now()));
+  return (
+    <View style={{ flexDirection: "row", alignItems: "center", gap: 12 }}>
+      <Text style={[Dk.body({ size: 22, weight: 600, height: 1.2 }), { letterSpacing: -0.7 }]}>kelvo</Text>
+      <View style={{ flex: 1, alignItems: "flex-end" }}>
+        <StatusChip label={chip.label} color={chip.color} tinted={false} live={chip.live} />
+      </View>
+    </View>
+  );
+}
+
+/** The caption under the figure, which moves with the bytes left while the figure stays. */
+function Caption({ controller, mode }: PartProps): ReactElement {
+  const { caption } = useControllerState(controller, (state) => figureFor(mode, state));
+  return (
+    <Text numberOfLines={1} style={[Dk.label({ weight: 400 }), { marginTop: 8 }]}>
+      {caption}
+    </Text>
+  );
+}
+
+/** The large figure with its caption, and the status word beside it. */
+function FigureRow({ controller, mode }: PartProps): ReactElement {
+  const { figure } = useControllerState(controller, (state) => ({ figure: figureFor(mode, state).figure }));
+  const word = useControllerState(controller, (state) => statusWordFor(mode, state));
+  return (
+    <View style={{ flexDirection: "row", alignItems: "flex-end", marginTop: 28, gap: 12 }}>
+      <View style={{ flex: 1 }}>
+        <Figure text={figure} />
+        <Caption controller={controller} mode={mode} />
+      </View>
+      <StatusWordView word={word} />
+    </View>
+  );
+}
+
+/** Steps of the partial segment's strength: finer ones cannot be told apart, and each is a colour change. */
+const PARTIAL_STEPS = 20;
+
+function SegmentBar({ controller, mode }: PartProps): ReactElement {
+  const segments = useControllerState(controller, (state) => {
+    const { filled, partial } = segmentsFor(mode, state);
+    return { filled, partial: Math.round(partial * PARTIAL_STEPS) / PARTIAL_STEPS };
+  });
+  return (
+    <View style={{ marginTop: 20 }}>
+      <Segments
+        filled={segments.filled}
+        partial={segments.partial}
+        total={25}
+        color={mode === "upToDate" ? Dk.ok : Dk.accent}
+      />
+    </View>
+  );
+}
+
+/** Equal tiles, the fraction of the one being sent aside: its percentage follows the bytes by itself. */
+const sameTiles = (a: readonly Cell[], b: readonly Cell[]) =>
+  a.length === b.length &&
+  a.every((cell, i) => shallowEqual({ ...cell, fraction: 0 }, { ...b[i], fraction: 0 }));
+
+const percentOf = (state: ControllerState) => Math.round(fileFraction(state.progress) * 100) / 100;
+
+function LivePercent({ controller }: { controller: ControllerView }): ReactElement {
+  return <PercentText fraction={useControllerState(controller, percentOf)} />;
+}
+
+/** The latest files under their heading, with the way to the queue or the history. */
+function GridSection({ controller, mode }: PartProps): ReactElement | null {
   const navigator = useNavigator();
-  const [refreshing, setRefreshing] = useState(false);
+  const cells = useControllerState(controller, (state) => gridCells(mode, state), sameTiles);
+  const percent = useMemo(() => <LivePercent controller={controller} />, [controller]);
+  if (cells.length === 0) return null;
   const l = current();
-  const mode = syncMode(controller);
-  const chip = chipFor(mode, controller, Date.now());
-  const { figure, caption } = figureFor(mode, controller);
-  const segments = segmentsFor(mode, controller);
-  const cells = gridCells(mode, controller);
   const waiting = isWaitingMode(mode);
+  const heading = waiting ? l.gridWaiting : mode === "noAccess" ? l.gridLastSent : l.gridJustSent;
+  return (
+    <View style={{ marginTop: 28, gap: 12 }}>
+      <View style={{ flexDirection: "row", alignItems: "center", justifyContent: "space-between" }}>
+        <Text style={Dk.label()}>{heading}</Text>
+        <SeeAll onPress={() => void openActivity(navigator, controller, { showHistory: !waiting })} />
+      </View>
+      <Grid cells={cells} waiting={waiting} faint={mode === "noAccess"} percent={percent} />
+    </View>
+  );
+}
+
+/**
+ * The app's main view: how syncing stands, the latest files and the actions that fit. Each part
+ * reads only what it shows, so a run's progress redraws the parts whose figures moved.
+ */
+export function SyncTab({ controller, onPairAgain, onAllowAccess }: SyncTabProps): ReactElement {
+  const mode = useControllerState(controller, syncMode);
+  const [refreshing, setRefreshing] = useState(false);
   const refresh = () => {
     setRefreshing(true);
     controller
@@ -59,7 +153,6 @@ export function SyncTab({ controller, onPairAgain, onAllowAccess }: SyncTabProps
       .catch(() => undefined)
       .finally(() => setRefreshing(false));
   };
-  const heading = waiting ? l.gridWaiting : mode === "noAccess" ? l.gridLastSent : l.gridJustSent;
   return (
     <ScrollView
       style={{ flex: 1 }}
@@ -74,44 +167,16 @@ export function SyncTab({ controller, onPairAgain, onAllowAccess }: SyncTabProps
         />
       }
     >
-      <View style={{ flexDirection: "row", alignItems: "center", gap: 12 }}>
-        <Text style={[Dk.body({ size: 22, weight: 600, height: 1.2 }), { letterSpacing: -0.7 }]}>kelvo</Text>
-        <View style={{ flex: 1, alignItems: "flex-end" }}>
-          <StatusChip label={chip.label} color={chip.color} tinted={false} live={chip.live} />
-        </View>
-      </View>
+      <Header controller={controller} mode={mode} />
       <SyncNotices
         controller={controller}
         mode={mode}
         onPairAgain={onPairAgain}
         onAllowAccess={onAllowAccess}
       />
-      <View style={{ flexDirection: "row", alignItems: "flex-end", marginTop: 28, gap: 12 }}>
-        <View style={{ flex: 1 }}>
-          <Figure text={figure} />
-          <Text numberOfLines={1} style={[Dk.label({ weight: 400 }), { marginTop: 8 }]}>
-            {caption}
-          </Text>
-        </View>
-        <StatusWordView mode={mode} controller={controller} />
-      </View>
-      <View style={{ marginTop: 20 }}>
-        <Segments
-          filled={segments.filled}
-          partial={segments.partial}
-          total={25}
-          color={mode === "upToDate" ? Dk.ok : Dk.accent}
-        />
-      </View>
-      {cells.length > 0 ? (
-        <View style={{ marginTop: 28, gap: 12 }}>
-          <View style={{ flexDirection: "row", alignItems: "center", justifyContent: "space-between" }}>
-            <Text style={Dk.label()}>{heading}</Text>
-            <SeeAll onPress={() => void openActivity(navigator, controller, { showHistory: !waiting })} />
-          </View>
-          <Grid cells={cells} waiting={waiting} faint={mode === "noAccess"} />
-        </View>
-      ) : null}
+      <FigureRow controller={controller} mode={mode} />
+      <SegmentBar controller={controller} mode={mode} />
+      <GridSection controller={controller} mode={mode} />
       <View style={{ marginTop: 24 }}>
         <SyncDetails controller={controller} mode={mode} />
       </View>

@@ -1,4 +1,5 @@
 import { current } from "../../../l10n/current";
+import type { HoldBack } from "../../controller/hold_back";
 import { isUnreachable } from "../../errors";
 import { formatBytes, formatCount } from "../../format";
 import { Dk, type DkColor } from "../../theme/dk";
@@ -109,32 +110,9 @@ export function conditionsText(state: Pick<SyncState, "settings">): string {
   return settings.chargingOnly ? `${base} ${l.whileCharging}` : base;
 }
 
-export type HoldBack = "autoOff" | "noNetwork" | "mobileData" | "charging" | "battery" | "macNotFound";
+export { holdBackOf, type HoldBack } from "../../controller/hold_back";
 
-/**
- * What keeps the next automatic run from sending, as far as the app can tell: the schedule, the
- * phone's connection and battery as the host reported them, and whether the Mac answered last time.
- */
-export function holdBackOf(state: SyncState): HoldBack | undefined {
-  const { settings, network, battery } = state;
-  if (settings === undefined) return undefined;
-  if (!settings.autoSync) return "autoOff";
-  if (network === "none") return "noNetwork";
-  if (settings.wifiOnly && network === "cellular") return "mobileData";
-  if (settings.chargingOnly && battery !== undefined && !battery.charging) return "charging";
-  if (
-    settings.minBattery > 0 &&
-    battery !== undefined &&
-    !battery.charging &&
-    battery.level < settings.minBattery
-  ) {
-    return "battery";
-  }
-  if (isUnreachable(state.lastError)) return "macNotFound";
-  return undefined;
-}
-
-export function holdBackText(reason: HoldBack, state: SyncState): string {
+export function holdBackText(reason: HoldBack, state: Pick<SyncState, "settings">): string {
   const l = current();
   switch (reason) {
     case "autoOff":
@@ -149,5 +127,7 @@ export function holdBackText(reason: HoldBack, state: SyncState): string {
       return l.heldBattery(state.settings?.minBattery ?? 0);
     case "macNotFound":
       return l.heldMacNotFound;
+    case "noFolders":
+      return l.heldNoFolders;
   }
 }
