@@ -8,7 +8,9 @@ let mac: Fixture;
 
 beforeAll(async () => {
   mac = await startFixture();
-  harness = await UiHarness.start({ host: { discovery: { knownPeers: [] } } });
+  // The media observer is held back far past these tests, so that only a pull tells the open app of a
+  // new photo (the live updates have tests of their own).
+  harness = await UiHarness.start({ host: { discovery: { knownPeers: [] }, mediaEventMs: 3_600_000 } });
   await harness.pair(mac.peer);
   await addPhotos(harness.phone.media, "DCIM/Camera", ["IMG_0001.jpg", "IMG_0002.jpg", "IMG_0003.jpg"]);
 }, 60_000);
@@ -163,7 +165,8 @@ describe("the Sync tab", () => {
     const app = await harness.openApp();
     await button(app, "Sync now").click();
     await text(app, "UP TO").waitFor({ timeout: 30_000 });
-    // With no network no run starts for a new photo: the app learns of it only when it refreshes.
+    // With no network no run starts for a new photo, and the held-back observer tells nothing: the app
+    // learns of it only when it refreshes.
     await harness.setNetwork("none");
     await addPhotos(harness.phone.media, "DCIM/Camera", ["IMG_0100.jpg"]);
     const header = await text(app, "kelvo").boundingBox();
