@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { demoControlRoutes } from "../../../tools/demo/control";
 import { DemoMac } from "../../../tools/demo/mac";
 import { UpdateSite } from "../../../tools/demo/update_site";
@@ -55,8 +55,12 @@ afterAll(async () => {
 });
 
 const WAIT = { timeout: 20_000 };
+// Visible ones only: a word that is fading out or drawn off screen may stand first in the page.
 const text = (app: UiPage, value: string | RegExp) =>
-  app.page.getByText(value, { exact: typeof value === "string" }).first();
+  app.page
+    .getByText(value, { exact: typeof value === "string" })
+    .visible()
+    .first();
 const button = (app: UiPage, name: string) => app.page.getByRole("button", { name, exact: true });
 
 async function post(path: string, body: unknown): Promise<void> {
@@ -274,7 +278,7 @@ describe("the open app follows the phone and the Mac", () => {
 
   it(
     "shows a live speed that agrees with the limit, a row for each file in flight and no offline flash at the end",
-    { timeout: 120_000 },
+    { timeout: 180_000 },
     async () => {
       const app = await harness.openApp();
       await text(app, "UP TO").waitFor(WAIT);
@@ -282,11 +286,12 @@ describe("the open app follows the phone and the Mac", () => {
       await button(app, "Sync now").click();
       await text(app, "OFFLINE").waitFor(WAIT);
 
-      // 200 files of 100 kB at 1 MB/s, three at once: the limiter lets its first second through at
-      // once, then holds the rate; the speed shown must come to it and stay there.
+      // 300 files of 100 kB at 1 MB/s, three at once: the limiter lets its first second through at
+      // once, then holds the rate; the speed shown must come to it and stay there. The run lasts
+      // about 30 s, longer than what is looked at while it goes on a busy machine.
       await setMac({ limit: 1_000_000 });
-      await addFiles("SPEED", 200, 100_000);
-      await text(app, "200").waitFor(WAIT);
+      await addFiles("SPEED", 300, 100_000);
+      await text(app, "300").waitFor(WAIT);
       const chip = await watchChip(app);
       // The same phone in Russian, open beside it.
       const ru = await harness.openApp({ locale: "ru-RU" });
@@ -346,7 +351,7 @@ describe("the open app follows the phone and the Mac", () => {
       await button(app, "Back").click();
 
       await setMac({ limit: 0 });
-      await text(app, "UP TO").waitFor({ timeout: 30_000 });
+      await text(app, "UP TO").waitFor({ timeout: 90_000 });
       // From offline to sending to up to date, and never back to offline on the way.
       const chips = await chip();
       // Once sending shows alone (the chips before it have faded out), offline never comes back.
@@ -366,7 +371,10 @@ describe("the open app follows the phone and the Mac", () => {
       const app = await harness.openApp();
       await text(app, "UP TO").waitFor(WAIT);
       // The Mac refuses every file from now on, so a retry (opening the app asks for one) fails again.
-      const refuse = setInterval(() => (mac.peer.faults.endReply = "hash_mismatch"), 10);
+      const refuse = setInterval(() => {
+        if (mac.running) mac.peer.faults.endReply = "hash_mismatch";
+      }, 10);
+      onTestFinished(() => clearInterval(refuse));
       await takePhoto();
       await text(app, "Sync didn't finish").waitFor(WAIT);
       const failed = app.page.getByRole("img", { name: /^IMG_LIVE_\d{3}\.jpg · Failed$/ });
