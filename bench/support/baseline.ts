@@ -6,6 +6,7 @@ import { createCipheriv, randomBytes } from "node:crypto";
 import { once } from "node:events";
 import { open } from "node:fs/promises";
 import { connect, type Socket } from "node:net";
+import { counterNonce } from "../../tools/sealed_box";
 
 const CHUNK = 1024 * 1024;
 const CONNECTIONS = 3;
@@ -17,9 +18,7 @@ function frame(payload: Buffer): Buffer {
 }
 
 function sealed(key: Buffer, counter: number, chunk: Buffer): Buffer {
-  const nonce = Buffer.alloc(12);
-  nonce.writeUInt32BE(counter, 8);
-  const cipher = createCipheriv("aes-256-gcm", key, nonce);
+  const cipher = createCipheriv("aes-256-gcm", key, counterNonce(counter));
   const body = cipher.update(chunk);
   cipher.final();
   const header = Buffer.allocUnsafe(4);

@@ -11,7 +11,8 @@ import { closeSync, openSync, write, writeSync } from "node:fs";
 import { createServer, type Socket } from "node:net";
 import { join } from "node:path";
 import { serveParent } from "./child";
-import { JSON_FRAME, nonceOf, onFrames, openFrame, sealFrame, TAG, writeAll } from "./sealed_frames";
+import { counterNonce } from "../../tools/sealed_box";
+import { JSON_FRAME, onFrames, openFrame, sealFrame, TAG, writeAll } from "./sealed_frames";
 
 const dir = process.argv[2] ?? "";
 if (dir === "") throw new Error("usage: floor_receiver_process <dir> [--blind]");
@@ -48,7 +49,7 @@ function writeAt(fd: number, body: Uint8Array): Promise<void> {
 async function openPooled(key: Promise<CryptoKey>, counter: number, payload: Buffer): Promise<Buffer> {
   // A socket's bytes sit over an ordinary ArrayBuffer, never a shared one.
   const box = new Uint8Array(payload.buffer as ArrayBuffer, payload.byteOffset, payload.byteLength);
-  const iv = new Uint8Array(nonceOf(counter));
+  const iv = new Uint8Array(counterNonce(counter));
   const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv }, await key, box);
   return Buffer.from(plain, 1);
 }

@@ -2,21 +2,15 @@
 // one type byte and the body, the 16-byte tag last; the nonce is the frame's counter.
 import { createCipheriv, createDecipheriv } from "node:crypto";
 import type { Socket } from "node:net";
+import { counterNonce, TAG_BYTES } from "../../tools/sealed_box";
 
-export const TAG = 16;
+export const TAG = TAG_BYTES;
 export const JSON_FRAME = 1;
 export const DATA_FRAME = 2;
 
-export function nonceOf(counter: number): Buffer {
-  const nonce = Buffer.alloc(12);
-  nonce.writeUInt32BE(Math.floor(counter / 2 ** 32), 4);
-  nonce.writeUInt32BE(counter >>> 0, 8);
-  return nonce;
-}
-
 /** The frame's pieces, to be written together: header, the sealed type byte and body, the tag. */
 export function sealFrame(key: Buffer, counter: number, type: number, body: Uint8Array): Buffer[] {
-  const cipher = createCipheriv("aes-256-gcm", key, nonceOf(counter));
+  const cipher = createCipheriv("aes-256-gcm", key, counterNonce(counter));
   const head = cipher.update(Buffer.of(type));
   const sealed = cipher.update(body);
   cipher.final();
@@ -27,7 +21,7 @@ export function sealFrame(key: Buffer, counter: number, type: number, body: Uint
 
 /** Opens a sealed payload; yields its type byte and body. Throws when it does not authenticate. */
 export function openFrame(key: Buffer, counter: number, payload: Buffer): { type: number; body: Buffer } {
-  const decipher = createDecipheriv("aes-256-gcm", key, nonceOf(counter));
+  const decipher = createDecipheriv("aes-256-gcm", key, counterNonce(counter));
   decipher.setAuthTag(payload.subarray(payload.length - TAG));
   const plain = decipher.update(payload.subarray(0, payload.length - TAG));
   decipher.final();

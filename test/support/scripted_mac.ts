@@ -3,8 +3,9 @@
  * runs a test's script. Its key schedule and sealing use node:crypto only, so they check the
  * phone's own code independently.
  */
-import { createCipheriv, createDecipheriv, createECDH, hkdfSync, randomBytes, type ECDH } from "node:crypto";
+import { createECDH, hkdfSync, randomBytes, type ECDH } from "node:crypto";
 import * as net from "node:net";
+import { counterNonce, openBox, sealBox } from "../../tools/sealed_box";
 
 export type Json = { readonly [key: string]: unknown };
 
@@ -82,23 +83,6 @@ export class MacIdentity {
   }
 }
 
-export function nonceOf(counter: number): Buffer {
-  const nonce = Buffer.alloc(12);
-  nonce.writeBigUInt64BE(BigInt(counter), 4);
-  return nonce;
-}
-
-export function sealBox(key: Uint8Array, nonce: Uint8Array, data: Uint8Array): Buffer {
-  const cipher = createCipheriv("aes-256-gcm", key, nonce);
-  return Buffer.concat([cipher.update(data), cipher.final(), cipher.getAuthTag()]);
-}
-
-export function openBox(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array): Buffer {
-  const decipher = createDecipheriv("aes-256-gcm", key, nonce);
-  decipher.setAuthTag(sealed.subarray(sealed.length - 16));
-  return Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]);
-}
-
 export const hkdf32 = (ikm: Uint8Array, salt: Uint8Array, info: string): Buffer =>
   Buffer.from(hkdfSync("sha256", ikm, salt, info, 32));
 
@@ -139,7 +123,7 @@ export class PeerSession {
   async receive(): Promise<Received | undefined> {
     const payload = await this.peer.readFrame();
     if (payload === undefined) return undefined;
-    const plain = openBox(this.openKey, nonceOf(this.opened++), payload);
+    const plain = openBox(this.openKey, counterNonce(this.opened++), payload);
     const body = plain.subarray(1);
     const type = plain[0] ?? -1;
     return type === 1 ? { type, body, json: JSON.parse(body.toString("utf8")) as Json } : { type, body };
@@ -153,7 +137,7 @@ export class PeerSession {
 
   /** Seals a plaintext exactly as given (type byte included), with the next counter. */
   sendPlain(plaintext: Uint8Array): void {
-    this.peer.sendFrame(sealBox(this.sealKey, nonceOf(this.sent++), plaintext));
+    this.peer.sendFrame(sealBox(this.sealKey, counterNonce(this.sent++), plaintext));
   }
 
   sendJson(message: Json): void {

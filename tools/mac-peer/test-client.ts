@@ -1,14 +1,9 @@
 // A minimal phone for the peer's own tests, written apart from the peer's modules so that the two
-// cross-check each other: its own framing, its own HKDF (RFC 5869 over HMAC) and sealing.
-import {
-  createCipheriv,
-  createDecipheriv,
-  createECDH,
-  createHash,
-  createHmac,
-  randomBytes,
-} from "node:crypto";
+// cross-check each other: its own framing, its own HKDF (RFC 5869 over HMAC), and the test peers'
+// sealing rather than the peer's.
+import { createECDH, createHash, createHmac, randomBytes } from "node:crypto";
 import { connect as tcpConnect, type Socket } from "node:net";
+import { counterNonce, openBox, sealBox } from "../sealed_box";
 
 export type Json = Record<string, unknown>;
 
@@ -23,24 +18,6 @@ export function rfcHkdf(ikm: Uint8Array, info: string, salt: Uint8Array): Buffer
   return createHmac("sha256", prk)
     .update(Buffer.concat([Buffer.from(info), Buffer.of(1)]))
     .digest();
-}
-
-export function nonce(counter: number): Buffer {
-  const out = Buffer.alloc(12);
-  out.writeUInt32BE(Math.floor(counter / 2 ** 32), 4);
-  out.writeUInt32BE(counter % 2 ** 32, 8);
-  return out;
-}
-
-export function sealBox(key: Uint8Array, iv: Uint8Array, plain: Uint8Array): Buffer {
-  const cipher = createCipheriv("aes-256-gcm", key, iv);
-  return Buffer.concat([cipher.update(plain), cipher.final(), cipher.getAuthTag()]);
-}
-
-export function openBox(key: Uint8Array, iv: Uint8Array, sealed: Buffer): Buffer {
-  const decipher = createDecipheriv("aes-256-gcm", key, iv);
-  decipher.setAuthTag(sealed.subarray(sealed.length - 16));
-  return Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]);
 }
 
 export function frame(payload: Uint8Array): Buffer {
@@ -209,7 +186,7 @@ export class TestSession {
 
   /** Seals one frame; `counter` lets a test replay or skip. */
   sealFrame(type: number, body: Uint8Array, counter = this.sendCounter++): Buffer {
-    return frame(sealBox(this.sendKey, nonce(counter), Buffer.concat([Buffer.of(type), body])));
+    return frame(sealBox(this.sendKey, counterNonce(counter), Buffer.concat([Buffer.of(type), body])));
   }
 
   send(message: Json): Promise<void> {
@@ -224,7 +201,7 @@ export class TestSession {
   async receive(): Promise<Json | null> {
     const payload = await this.wire.next();
     if (payload === null) return null;
-    const plain = openBox(this.receiveKey, nonce(this.receiveCounter++), payload);
+    const plain = openBox(this.receiveKey, counterNonce(this.receiveCounter++), payload);
     if (plain[0] !== 1) throw new Error(`unexpected frame type ${plain[0]}`);
     return JSON.parse(plain.subarray(1).toString("utf8")) as Json;
   }

@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { connectTcp } from "../../../host/desktop/net_socket";
 import { createTestPlatform } from "../../../host/desktop/test_platform";
-import {
-  hkdf32,
-  MacIdentity,
-  openBox,
-  ScriptedMac,
-  type PeerSocket,
-} from "../../../test/support/scripted_mac";
+import { hkdf32, MacIdentity, ScriptedMac, type PeerSocket } from "../../../test/support/scripted_mac";
+import { openBox } from "../../../tools/sealed_box";
 import { installPlatform } from "../../platform/binding";
 import { IdentityKey } from "../crypto";
 import { KelvoException } from "./exception";
