@@ -83,7 +83,7 @@ export class MacIdentity {
   }
 }
 
-export const hkdf32 = (ikm: Uint8Array, salt: Uint8Array, info: string): Buffer =>
+export const hkdf32 = ({ ikm, salt, info }: { ikm: Uint8Array; salt: Uint8Array; info: string }): Buffer =>
   Buffer.from(hkdfSync("sha256", ikm, salt, info, 32));
 
 export type Received = { readonly type: number; readonly body: Buffer; readonly json?: Json };
@@ -113,8 +113,8 @@ export class PeerSession {
     const shared = mac.sharedSecret(phonePublicKey);
     const session = new PeerSession(
       peer,
-      hkdf32(shared, salt, "kelvo-c2s-v1"),
-      hkdf32(shared, salt, "kelvo-s2c-v1"),
+      hkdf32({ ikm: shared, salt, info: "kelvo-c2s-v1" }),
+      hkdf32({ ikm: shared, salt, info: "kelvo-s2c-v1" }),
     );
     return { session, hello };
   }

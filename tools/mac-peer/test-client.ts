@@ -11,7 +11,7 @@ export function sha256(data: Uint8Array): string {
   return createHash("sha256").update(data).digest("hex");
 }
 
-export function rfcHkdf(ikm: Uint8Array, info: string, salt: Uint8Array): Buffer {
+export function rfcHkdf({ ikm, salt, info }: { ikm: Uint8Array; salt: Uint8Array; info: string }): Buffer {
   const prk = createHmac("sha256", salt.length === 0 ? Buffer.alloc(32) : salt)
     .update(ikm)
     .digest();
@@ -108,7 +108,7 @@ export class Phone {
   /** Sends "pair" for a link and returns the Mac's reply. */
   async pair(link: string, details: Json = { name: "Pixel", model: "Pixel 8", manufacturer: "Google" }) {
     const { port, pk, token } = parseLink(link);
-    const key = rfcHkdf(this.shared(pk), "pair", Buffer.from("kelvo-pair-v1"));
+    const key = rfcHkdf({ ikm: this.shared(pk), salt: Buffer.from("kelvo-pair-v1"), info: "pair" });
     const iv = randomBytes(12);
     const box = sealBox(key, iv, Buffer.from(JSON.stringify({ token, ...details })));
     const wire = await Wire.open(port);
@@ -140,8 +140,8 @@ export class Phone {
     return new TestSession(
       wire,
       reply,
-      rfcHkdf(shared, "kelvo-c2s-v1", salt),
-      rfcHkdf(shared, "kelvo-s2c-v1", salt),
+      rfcHkdf({ ikm: shared, salt, info: "kelvo-c2s-v1" }),
+      rfcHkdf({ ikm: shared, salt, info: "kelvo-s2c-v1" }),
     );
   }
 

@@ -60,7 +60,7 @@ describe("pair", () => {
       socketGone = peer.closed;
       request = await peer.readJson();
       const shared = mac.sharedSecret(Buffer.from(request["pk"] as string, "base64"));
-      const key = hkdf32(shared, Buffer.from("kelvo-pair-v1"), "pair");
+      const key = hkdf32({ ikm: shared, salt: Buffer.from("kelvo-pair-v1"), info: "pair" });
       const box = Buffer.from(request["box"] as string, "base64");
       inner = JSON.parse(openBox(key, Buffer.from(request["nonce"] as string, "base64"), box).toString());
       peer.sendJson({ t: "pair_ok", mac: "mac-real", name: "Studio" });
