@@ -8,11 +8,12 @@
 // (the cheaper floor of before, printed for comparison only).
 import { createHash, type Hash } from "node:crypto";
 import { closeSync, openSync, write, writeSync } from "node:fs";
-import { createServer, type Socket } from "node:net";
+import type { Socket } from "node:net";
 import { join } from "node:path";
-import { serveParent } from "./child";
 import { counterNonce } from "../../tools/sealed_box";
-import { JSON_FRAME, onFrames, openFrame, sealFrame, TAG, writeAll } from "./sealed_frames";
+import { onFrames, writeAll } from "./frames";
+import { serveReceiver } from "./receiver_server";
+import { JSON_FRAME, openFrame, sealFrame, TAG } from "./sealed_frames";
 
 const dir = process.argv[2] ?? "";
 if (dir === "") throw new Error("usage: floor_receiver_process <dir> [--blind]");
@@ -128,19 +129,6 @@ function receive(socket: Socket): void {
         resumeIfRoom();
       });
   });
-  socket.on("error", () => socket.destroy());
 }
 
-const sockets = new Set<Socket>();
-const server = createServer((socket) => {
-  sockets.add(socket);
-  socket.once("close", () => sockets.delete(socket));
-  receive(socket);
-});
-await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-const address = server.address();
-
-serveParent({ port: typeof address === "object" && address !== null ? address.port : 0 }, {}, async () => {
-  for (const socket of sockets) socket.destroy();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+await serveReceiver(receive);
