@@ -6,46 +6,24 @@
 import { createECDH, hkdfSync, randomBytes, type ECDH } from "node:crypto";
 import * as net from "node:net";
 import { counterNonce, openBox, sealBox } from "../../tools/sealed_box";
+import { frame, SocketFrames } from "../../tools/socket_frames";
 
 export type Json = { readonly [key: string]: unknown };
 
 /** The Mac's end of one connection, read frame by frame. */
 export class PeerSocket {
-  private buffer = Buffer.alloc(0);
-  private ended = false;
-  private wake: (() => void) | undefined;
+  private readonly frames: SocketFrames;
   /** Resolves once the phone's side has gone (closed or destroyed). */
   readonly closed: Promise<void>;
 
   constructor(readonly socket: net.Socket) {
-    socket.on("data", (data: Buffer) => {
-      this.buffer = Buffer.concat([this.buffer, data]);
-      this.wake?.();
-    });
-    socket.on("error", () => undefined);
-    this.closed = new Promise((done) =>
-      socket.once("close", () => {
-        this.ended = true;
-        this.wake?.();
-        done();
-      }),
-    );
+    this.frames = new SocketFrames(socket);
+    this.closed = this.frames.closed;
   }
 
   /** The next frame's payload, or undefined when the phone closed first. */
-  async readFrame(): Promise<Buffer | undefined> {
-    for (;;) {
-      if (this.buffer.length >= 4) {
-        const length = this.buffer.readUInt32BE(0);
-        if (this.buffer.length >= 4 + length) {
-          const payload = this.buffer.subarray(4, 4 + length);
-          this.buffer = this.buffer.subarray(4 + length);
-          return payload;
-        }
-      }
-      if (this.ended) return undefined;
-      await new Promise<void>((done) => (this.wake = done));
-    }
+  readFrame(): Promise<Buffer | undefined> {
+    return this.frames.next();
   }
 
   async readJson(): Promise<Json> {
@@ -59,9 +37,7 @@ export class PeerSocket {
   }
 
   sendFrame(payload: Uint8Array): void {
-    const header = Buffer.alloc(4);
-    header.writeUInt32BE(payload.length);
-    this.socket.write(Buffer.concat([header, payload]));
+    this.socket.write(frame(payload));
   }
 
   sendJson(message: Json): void {

@@ -2,7 +2,8 @@ import { randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startFixture, type Fixture } from "./fixture";
 import { counterNonce, sealBox } from "../sealed_box";
-import { frame, sha256, Wire, type Json, type Phone, type TestSession } from "./test-client";
+import { frame } from "../socket_frames";
+import { sha256, Wire, type Json, type Phone, type TestSession } from "./test-client";
 
 let fx: Fixture;
 let phone: Phone;

@@ -1,9 +1,10 @@
 // A minimal phone for the peer's own tests, written apart from the peer's modules so that the two
-// cross-check each other: its own framing, its own HKDF (RFC 5869 over HMAC), and the test peers'
+// cross-check each other: its own HKDF (RFC 5869 over HMAC), and the test peers' framing and
 // sealing rather than the peer's.
 import { createECDH, createHash, createHmac, randomBytes } from "node:crypto";
 import { connect as tcpConnect, type Socket } from "node:net";
 import { counterNonce, openBox, sealBox } from "../sealed_box";
+import { frame, SocketFrames } from "../socket_frames";
 
 export type Json = Record<string, unknown>;
 
@@ -20,30 +21,14 @@ export function rfcHkdf({ ikm, salt, info }: { ikm: Uint8Array; salt: Uint8Array
     .digest();
 }
 
-export function frame(payload: Uint8Array): Buffer {
-  const header = Buffer.alloc(4);
-  header.writeUInt32BE(payload.length);
-  return Buffer.concat([header, payload]);
-}
-
 /** Raw frames over one TCP connection. */
 export class Wire {
-  private buffer = Buffer.alloc(0);
-  private waiters: (() => void)[] = [];
-  private ended = false;
+  private readonly frames: SocketFrames;
   readonly closed: Promise<void>;
 
   private constructor(readonly socket: Socket) {
-    socket.on("data", (chunk: Buffer) => {
-      this.buffer = Buffer.concat([this.buffer, chunk]);
-      this.wake();
-    });
-    this.closed = new Promise((resolve) => socket.on("close", () => resolve()));
-    socket.on("error", () => undefined);
-    socket.on("close", () => {
-      this.ended = true;
-      this.wake();
-    });
+    this.frames = new SocketFrames(socket);
+    this.closed = this.frames.closed;
   }
 
   static open(port: number): Promise<Wire> {
@@ -63,18 +48,7 @@ export class Wire {
 
   /** The next frame's payload, or null once the Mac has closed the connection. */
   async next(): Promise<Buffer | null> {
-    for (;;) {
-      if (this.buffer.length >= 4) {
-        const length = this.buffer.readUInt32BE(0);
-        if (this.buffer.length >= 4 + length) {
-          const payload = this.buffer.subarray(4, 4 + length);
-          this.buffer = this.buffer.subarray(4 + length);
-          return payload;
-        }
-      }
-      if (this.ended) return null;
-      await new Promise<void>((resolve) => this.waiters.push(resolve));
-    }
+    return (await this.frames.next()) ?? null;
   }
 
   async nextJson(): Promise<Json | null> {
@@ -84,10 +58,6 @@ export class Wire {
 
   destroy(): void {
     this.socket.destroy();
-  }
-
-  private wake(): void {
-    for (const waiter of this.waiters.splice(0)) waiter();
   }
 }
 
