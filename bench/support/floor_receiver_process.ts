@@ -10,10 +10,10 @@ import { createHash, type Hash } from "node:crypto";
 import { closeSync, openSync, write, writeSync } from "node:fs";
 import type { Socket } from "node:net";
 import { join } from "node:path";
-import { counterNonce } from "../../tools/sealed_box";
+import { counterNonce, TAG_BYTES } from "../../tools/sealed_box";
 import { onFrames, writeAll } from "./frames";
 import { serveReceiver } from "./receiver_server";
-import { JSON_FRAME, openFrame, sealFrame, TAG } from "./sealed_frames";
+import { JSON_FRAME, openFrame, sealFrame } from "./sealed_frames";
 
 const dir = process.argv[2] ?? "";
 if (dir === "") throw new Error("usage: floor_receiver_process <dir> [--blind]");
@@ -101,7 +101,7 @@ function receive(socket: Socket): void {
     }
     file.framesLeft--;
     const { fd, hash } = file;
-    const strip = () => payload.subarray(1, payload.length - TAG);
+    const strip = () => payload.subarray(1, payload.length - TAG_BYTES);
     if (payload.length <= IN_PLACE && file.queued === 0) {
       const body = blind ? strip() : openFrame(keys.receive, counter, payload).body;
       hash.update(body);

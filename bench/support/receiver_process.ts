@@ -7,9 +7,9 @@
 import { createWriteStream, type WriteStream } from "node:fs";
 import type { Socket } from "node:net";
 import { join } from "node:path";
+import { TAG_BYTES } from "../../tools/sealed_box";
 import { onFrames } from "./frames";
 import { serveReceiver } from "./receiver_server";
-import { TAG } from "./sealed_frames";
 
 const dir = process.argv[2] ?? "";
 if (dir === "") throw new Error("usage: receiver_process <dir>");
@@ -40,7 +40,7 @@ function receive(socket: Socket): void {
       if (framesLeft === 0) file = undefined;
       return;
     }
-    if (payload.length < TAG) throw new Error("A data frame shorter than its tag");
+    if (payload.length < TAG_BYTES) throw new Error("A data frame shorter than its tag");
     if (!file.write(payload)) {
       // A stream ended right after a full write finishes without a "drain".
       const stream = file;
