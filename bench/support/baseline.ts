@@ -6,20 +6,14 @@ import { createCipheriv, randomBytes } from "node:crypto";
 import { once } from "node:events";
 import { open } from "node:fs/promises";
 import { connect, type Socket } from "node:net";
+import { counterNonce } from "../../tools/sealed_box";
+import { plainFrame } from "./frames";
 
 const CHUNK = 1024 * 1024;
 const CONNECTIONS = 3;
 
-function frame(payload: Buffer): Buffer {
-  const header = Buffer.allocUnsafe(4);
-  header.writeUInt32BE(payload.length);
-  return Buffer.concat([header, payload]);
-}
-
 function sealed(key: Buffer, counter: number, chunk: Buffer): Buffer {
-  const nonce = Buffer.alloc(12);
-  nonce.writeUInt32BE(counter, 8);
-  const cipher = createCipheriv("aes-256-gcm", key, nonce);
+  const cipher = createCipheriv("aes-256-gcm", key, counterNonce(counter));
   const body = cipher.update(chunk);
   cipher.final();
   const header = Buffer.allocUnsafe(4);
@@ -43,7 +37,7 @@ async function sendFiles(port: number, paths: string[]): Promise<void> {
       const file = await open(path, "r");
       try {
         const { size } = await file.stat();
-        await write(socket, frame(Buffer.from(JSON.stringify({ size }))));
+        await write(socket, plainFrame(Buffer.from(JSON.stringify({ size }))));
         for (let position = 0; position < size;) {
           const { bytesRead } = await file.read(buffer, 0, CHUNK, position);
           if (bytesRead === 0) throw new Error(`${path} ended early`);
@@ -55,7 +49,7 @@ async function sendFiles(port: number, paths: string[]): Promise<void> {
       }
     }
     const acknowledged = once(socket, "data");
-    await write(socket, frame(Buffer.alloc(0)));
+    await write(socket, plainFrame(Buffer.alloc(0)));
     await acknowledged;
   } finally {
     socket.destroy();

@@ -7,15 +7,8 @@ import { createHash, randomBytes } from "node:crypto";
 import { once } from "node:events";
 import { closeSync, openSync, read, readSync } from "node:fs";
 import { connect, type Socket } from "node:net";
-import {
-  DATA_FRAME,
-  JSON_FRAME,
-  onFrames,
-  openFrame,
-  plainFrame,
-  sealFrame,
-  writeAll,
-} from "./sealed_frames";
+import { onFrames, plainFrame, writeAll } from "./frames";
+import { DATA_FRAME, JSON_FRAME, openFrame, sealFrame } from "./sealed_frames";
 
 const CHUNK = 1024 * 1024;
 const CONNECTIONS = 3;

@@ -8,10 +8,12 @@
 // (the cheaper floor of before, printed for comparison only).
 import { createHash, type Hash } from "node:crypto";
 import { closeSync, openSync, write, writeSync } from "node:fs";
-import { createServer, type Socket } from "node:net";
+import type { Socket } from "node:net";
 import { join } from "node:path";
-import { serveParent } from "./child";
-import { JSON_FRAME, nonceOf, onFrames, openFrame, sealFrame, TAG, writeAll } from "./sealed_frames";
+import { counterNonce, TAG_BYTES } from "../../tools/sealed_box";
+import { onFrames, writeAll } from "./frames";
+import { serveReceiver } from "./receiver_server";
+import { JSON_FRAME, openFrame, sealFrame } from "./sealed_frames";
 
 const dir = process.argv[2] ?? "";
 if (dir === "") throw new Error("usage: floor_receiver_process <dir> [--blind]");
@@ -48,7 +50,7 @@ function writeAt(fd: number, body: Uint8Array): Promise<void> {
 async function openPooled(key: Promise<CryptoKey>, counter: number, payload: Buffer): Promise<Buffer> {
   // A socket's bytes sit over an ordinary ArrayBuffer, never a shared one.
   const box = new Uint8Array(payload.buffer as ArrayBuffer, payload.byteOffset, payload.byteLength);
-  const iv = new Uint8Array(nonceOf(counter));
+  const iv = new Uint8Array(counterNonce(counter));
   const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv }, await key, box);
   return Buffer.from(plain, 1);
 }
@@ -99,7 +101,7 @@ function receive(socket: Socket): void {
     }
     file.framesLeft--;
     const { fd, hash } = file;
-    const strip = () => payload.subarray(1, payload.length - TAG);
+    const strip = () => payload.subarray(1, payload.length - TAG_BYTES);
     if (payload.length <= IN_PLACE && file.queued === 0) {
       const body = blind ? strip() : openFrame(keys.receive, counter, payload).body;
       hash.update(body);
@@ -127,19 +129,6 @@ function receive(socket: Socket): void {
         resumeIfRoom();
       });
   });
-  socket.on("error", () => socket.destroy());
 }
 
-const sockets = new Set<Socket>();
-const server = createServer((socket) => {
-  sockets.add(socket);
-  socket.once("close", () => sockets.delete(socket));
-  receive(socket);
-});
-await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-const address = server.address();
-
-serveParent({ port: typeof address === "object" && address !== null ? address.port : 0 }, {}, async () => {
-  for (const socket of sockets) socket.destroy();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+await serveReceiver(receive);

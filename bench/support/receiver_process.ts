@@ -5,27 +5,27 @@
 // an empty frame ends the connection's files, answered with one byte once they are all written
 // (handed to the system, not flushed: the Mac beside it in the benchmark does likewise).
 import { createWriteStream, type WriteStream } from "node:fs";
-import { createServer, type Socket } from "node:net";
+import type { Socket } from "node:net";
 import { join } from "node:path";
-import { serveParent } from "./child";
+import { TAG_BYTES } from "../../tools/sealed_box";
+import { onFrames } from "./frames";
+import { serveReceiver } from "./receiver_server";
 
 const dir = process.argv[2] ?? "";
 if (dir === "") throw new Error("usage: receiver_process <dir>");
 
 const CHUNK = 1024 * 1024;
-const TAG = 16;
 let nextFile = 0;
 
 /** The sealed frames of a file of this size. */
 const framesOf = (size: number) => Math.ceil(size / CHUNK);
 
 function receive(socket: Socket): void {
-  let buffered: Buffer = Buffer.alloc(0);
   let file: WriteStream | undefined;
   let framesLeft = 0;
   const closing: Promise<void>[] = [];
 
-  const onFrame = (payload: Buffer): void => {
+  onFrames(socket, (payload) => {
     if (file === undefined) {
       if (payload.length === 0) {
         void Promise.all(closing).then(() => socket.write(Buffer.of(1)));
@@ -40,7 +40,7 @@ function receive(socket: Socket): void {
       if (framesLeft === 0) file = undefined;
       return;
     }
-    if (payload.length < TAG) throw new Error("A data frame shorter than its tag");
+    if (payload.length < TAG_BYTES) throw new Error("A data frame shorter than its tag");
     if (!file.write(payload)) {
       // A stream ended right after a full write finishes without a "drain".
       const stream = file;
@@ -55,43 +55,7 @@ function receive(socket: Socket): void {
       file.end();
       file = undefined;
     }
-  };
-
-  // Chunks wait in a list and are joined once, when a whole frame is there.
-  const chunks: Buffer[] = [];
-  let queued = 0;
-  let wanted = 4;
-  socket.on("data", (data: Buffer) => {
-    chunks.push(data);
-    queued += data.length;
-    while (queued >= wanted) {
-      buffered = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, queued);
-      chunks.length = 0;
-      const length = buffered.readUInt32BE(0);
-      if (buffered.length >= 4 + length) {
-        onFrame(buffered.subarray(4, 4 + length));
-        buffered = buffered.subarray(4 + length);
-        wanted = 4;
-      } else {
-        wanted = 4 + length;
-      }
-      if (buffered.length > 0) chunks.push(buffered);
-      queued = buffered.length;
-    }
   });
-  socket.on("error", () => socket.destroy());
 }
 
-const sockets = new Set<Socket>();
-const server = createServer((socket) => {
-  sockets.add(socket);
-  socket.once("close", () => sockets.delete(socket));
-  receive(socket);
-});
-await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-const address = server.address();
-
-serveParent({ port: typeof address === "object" && address !== null ? address.port : 0 }, {}, async () => {
-  for (const socket of sockets) socket.destroy();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+await serveReceiver(receive);

@@ -1,6 +1,7 @@
-import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { PlatformException } from "../../src/platform/channel";
+import { openBox as openWithNode, sealBox as sealWithNode } from "../../tools/sealed_box";
 import { openBox, seal } from "./aead";
 
 const key = new Uint8Array(randomBytes(32));
@@ -12,16 +13,11 @@ describe("kelvo/io sealing", () => {
     const sealed = (await seal({ key, nonce, data })) as Uint8Array;
     expect(sealed).toBeInstanceOf(Uint8Array);
     expect(sealed.length).toBe(data.length + 16);
-    const decipher = createDecipheriv("aes-256-gcm", key, nonce);
-    decipher.setAuthTag(sealed.subarray(data.length));
-    expect(Buffer.concat([decipher.update(sealed.subarray(0, data.length)), decipher.final()])).toEqual(
-      Buffer.from(data),
-    );
+    expect(openWithNode(key, nonce, sealed)).toEqual(Buffer.from(data));
   });
 
   it("opens what another AES-256-GCM implementation sealed", async () => {
-    const cipher = createCipheriv("aes-256-gcm", key, nonce);
-    const sealed = Buffer.concat([cipher.update(data), cipher.final(), cipher.getAuthTag()]);
+    const sealed = sealWithNode(key, nonce, data);
     expect(await openBox({ key, nonce, data: new Uint8Array(sealed) })).toEqual(data);
   });
 
@@ -60,8 +56,7 @@ describe("kelvo/io sealing", () => {
     const sealedLarge = async (k = key) => (await seal({ key: k, nonce, data: large })) as Uint8Array;
 
     it("seals and opens in the same form as node:crypto", async () => {
-      const cipher = createCipheriv("aes-256-gcm", key, nonce);
-      const expected = Buffer.concat([cipher.update(large), cipher.final(), cipher.getAuthTag()]);
+      const expected = sealWithNode(key, nonce, large);
       const sealed = await sealedLarge();
       expect(Buffer.from(sealed).equals(expected)).toBe(true);
       const opened = (await openBox({ key, nonce, data: sealed })) as Uint8Array;

@@ -33,6 +33,20 @@ async function serve(onConnection: (socket: net.Socket) => void): Promise<number
   return (server.address() as net.AddressInfo).port;
 }
 
+/** A server that collects what a client sends; `received` resolves once `length` bytes are in. */
+async function serveCollecting(length: number): Promise<{ port: number; received: Promise<Buffer> }> {
+  let gotAll: (bytes: Buffer) => void = () => undefined;
+  const received = new Promise<Buffer>((done) => (gotAll = done));
+  let bytes = Buffer.alloc(0);
+  const port = await serve((peer) =>
+    peer.on("data", (data: Buffer) => {
+      bytes = Buffer.concat([bytes, data]);
+      if (bytes.length === length) gotAll(bytes);
+    }),
+  );
+  return { port, received };
+}
+
 async function connect(port: number): Promise<TcpSocket> {
   const socket = await connectTcp("127.0.0.1", port, 2_000);
   sockets.push(socket);
@@ -70,40 +84,23 @@ describe("connectTcp", () => {
   });
 
   it("writes in order and completes each write", async () => {
-    let received = Buffer.alloc(0);
-    let gotAll: () => void = () => undefined;
-    const arrived = new Promise<void>((done) => (gotAll = done));
-    const port = await serve((peer) =>
-      peer.on("data", (data: Buffer) => {
-        received = Buffer.concat([received, data]);
-        if (received.length === 6) gotAll();
-      }),
-    );
+    const { port, received } = await serveCollecting(6);
     const socket = await connect(port);
     await socket.write(new Uint8Array([1, 2, 3]));
     await socket.write(new Uint8Array([4, 5, 6]));
-    await arrived;
-    expect([...received]).toEqual([1, 2, 3, 4, 5, 6]);
+    expect([...(await received)]).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
   it("sends the writes of one turn in one vectored call, in order", async () => {
-    let received = Buffer.alloc(0);
-    let gotAll: () => void = () => undefined;
-    const arrived = new Promise<void>((done) => (gotAll = done));
-    const port = await serve((peer) =>
-      peer.on("data", (data: Buffer) => {
-        received = Buffer.concat([received, data]);
-        if (received.length === 4 + 100_000) gotAll();
-      }),
-    );
+    const { port, received } = await serveCollecting(4 + 100_000);
     const socket = await connect(port);
     const writev = vi.spyOn(net.Socket.prototype, "_writev");
     const write = vi.spyOn(net.Socket.prototype, "_write");
     const payload = Buffer.alloc(100_000, 9);
     await Promise.all([socket.write(new Uint8Array([0, 1, 134, 160])), socket.write(payload)]);
-    await arrived;
+    const bytes = await received;
     expect([write.mock.calls.length, writev.mock.calls.length]).toEqual([0, 1]);
-    expect(received.equals(Buffer.concat([Buffer.from([0, 1, 134, 160]), payload]))).toBe(true);
+    expect(bytes.equals(Buffer.concat([Buffer.from([0, 1, 134, 160]), payload]))).toBe(true);
   });
 
   it("fails the stream with a described socket error when the peer resets", async () => {

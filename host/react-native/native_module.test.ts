@@ -5,7 +5,8 @@ import { Native } from "../../src/platform/native";
 import { ConnectTimeoutError, SocketException } from "../../src/platform/socket";
 import { installPermissions } from "../../src/platform/permissions";
 import { AeadException, NativeAead } from "../../src/protocol/crypto";
-import { _Reader, _connect, _frame } from "../../src/protocol/client";
+import { _Reader } from "../../src/protocol/client/reader";
+import { _connect, _frame } from "../../src/protocol/client/transport";
 import { installReactNativeHost } from "./install";
 import { FakeKelvoHost, bufferFrom, bytesOf, nativeError } from "./test_module";
 

@@ -2,7 +2,7 @@ import type { AppLocalizations } from "../../l10n/app_localizations/app_localiza
 import { isSupportedLocale, lookupAppLocalizations } from "./locales";
 
 /** Loads the app's localisation for a locale the view tree resolved. */
-export class _AppLocalizationsDelegate {
+class _AppLocalizationsDelegate {
   isSupported(locale: string): boolean {
     return isSupportedLocale(locale);
   }

@@ -1,6 +1,7 @@
 /** Message decoding and the Mac's error message over hostile payloads, against a reference. */
 import { describe, it } from "vitest";
-import { KelvoException, _decode, _throwIfError, type Message } from "../../src/protocol/client";
+import { KelvoException, type Message } from "../../src/protocol/client";
+import { _decode, _throwIfError } from "../../src/protocol/client/codec";
 import {
   BAD_UTF8,
   concat,

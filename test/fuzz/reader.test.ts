@@ -1,6 +1,7 @@
 /** The frame reader over arbitrary byte streams cut at arbitrary places, against a plain decoder. */
 import { describe, it } from "vitest";
-import { KelvoException, MAX_FRAME, _Reader } from "../../src/protocol/client";
+import { KelvoException, MAX_FRAME } from "../../src/protocol/client";
+import { _Reader } from "../../src/protocol/client/reader";
 import { concat, randomBytes } from "./support/gen";
 import type { Rng } from "./support/rng";
 import { check, fuzz, hex, shorten, timeLimit } from "./support/runner";

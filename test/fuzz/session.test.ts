@@ -7,7 +7,7 @@ import { createTestPlatform } from "../../host/desktop/test_platform";
 import { installPlatform } from "../../src/platform/binding";
 import { KelvoException, MAX_FRAME, type Message } from "../../src/protocol/client";
 import { AeadException } from "../../src/protocol/crypto";
-import { nonceOf, sealBox } from "../support/scripted_mac";
+import { counterNonce, sealBox } from "../../tools/sealed_box";
 import {
   BAD_UTF8,
   concat,
@@ -148,7 +148,7 @@ function payloadOf(f: Frame, session: OpenSession, counter: number): { sent: Sen
   const { sealKey, openKey } = session.mac;
   const aead = { kind: "aead" } as const;
   const sealedFor = (at: number, plain: Uint8Array): Sent => ({
-    payload: sealBox(sealKey, nonceOf(at), plain),
+    payload: sealBox(sealKey, counterNonce(at), plain),
     session,
     counter: at,
     plaintext: plain,
@@ -157,9 +157,9 @@ function payloadOf(f: Frame, session: OpenSession, counter: number): { sent: Sen
     case "sealed":
       return { sent: sealedFor(counter, f.plaintext), want: expectPlain(f.plaintext) };
     case "wrong-key":
-      return { sent: { payload: sealBox(f.key, nonceOf(counter), f.plaintext), session }, want: aead };
+      return { sent: { payload: sealBox(f.key, counterNonce(counter), f.plaintext), session }, want: aead };
     case "reflected":
-      return { sent: { payload: sealBox(openKey, nonceOf(counter), f.plaintext), session }, want: aead };
+      return { sent: { payload: sealBox(openKey, counterNonce(counter), f.plaintext), session }, want: aead };
     case "other-counter": {
       const other = counter + f.delta;
       return { sent: sealedFor(other >= 0 ? other : counter + 1, f.plaintext), want: aead };
@@ -172,7 +172,7 @@ function payloadOf(f: Frame, session: OpenSession, counter: number): { sent: Sen
       return { sent: old, want: inTurn ? expectPlain(old.plaintext) : aead };
     }
     case "damaged": {
-      const sealed = sealBox(sealKey, nonceOf(counter), f.plaintext);
+      const sealed = sealBox(sealKey, counterNonce(counter), f.plaintext);
       let damaged = mutateBytes(new Rng(f.seed), sealed);
       if (same(damaged, new Uint8Array(sealed))) damaged = concat([sealed, Uint8Array.of(0)]);
       return { sent: { payload: damaged, session }, want: aead };

@@ -156,7 +156,7 @@ async function script(peer: PeerSocket): Promise<void> {
       const session = new PeerSession(
         peer,
         Buffer.alloc(32),
-        hkdf32(macKey.sharedSecret(phoneKey.publicKey), salt, "kelvo-s2c-v1"),
+        hkdf32({ ikm: macKey.sharedSecret(phoneKey.publicKey), salt, info: "kelvo-s2c-v1" }),
       );
       session.sendJson({ t: "sync", proof: 1 });
     }

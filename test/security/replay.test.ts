@@ -10,7 +10,8 @@ import { installPlatform } from "../../src/platform/binding";
 import { DeviceDescription, pair, SyncConnection } from "../../src/protocol/client";
 import { AeadException, IdentityKey } from "../../src/protocol/crypto";
 import { MacPeer } from "../../tools/mac-peer";
-import { nonceOf, sealBox, type PeerSession } from "../support/scripted_mac";
+import { counterNonce, sealBox } from "../../tools/sealed_box";
+import type { PeerSession } from "../support/scripted_mac";
 import { openSession, type Harness } from "../support/session_harness";
 import { TcpRelay } from "../support/tcp_relay";
 import { useTempDirs } from "../support/temp_dir";
@@ -18,7 +19,7 @@ import { pairingCodeOf } from "../support/pairing_code";
 
 const message = (value: object) => Buffer.concat([Buffer.of(1), Buffer.from(JSON.stringify(value))]);
 const sealed = (peer: PeerSession, counter: number, value: object) =>
-  sealBox(peer.sealKey, nonceOf(counter), message(value));
+  sealBox(peer.sealKey, counterNonce(counter), message(value));
 
 describe("the phone refuses the Mac's frames out of place", () => {
   const open: Harness[] = [];
@@ -53,7 +54,7 @@ describe("the phone refuses the Mac's frames out of place", () => {
     ],
     [
       "a frame sealed with the phone's own direction key",
-      { genuine: 0, bad: (mac) => [sealBox(mac.openKey, nonceOf(0), message({ t: "sync" }))] },
+      { genuine: 0, bad: (mac) => [sealBox(mac.openKey, counterNonce(0), message({ t: "sync" }))] },
     ],
   ];
 

@@ -3,48 +3,27 @@
  * runs a test's script. Its key schedule and sealing use node:crypto only, so they check the
  * phone's own code independently.
  */
-import { createCipheriv, createDecipheriv, createECDH, hkdfSync, randomBytes, type ECDH } from "node:crypto";
+import { createECDH, hkdfSync, randomBytes, type ECDH } from "node:crypto";
 import * as net from "node:net";
+import { counterNonce, openBox, sealBox } from "../../tools/sealed_box";
+import { frame, SocketFrames } from "../../tools/socket_frames";
 
 export type Json = { readonly [key: string]: unknown };
 
 /** The Mac's end of one connection, read frame by frame. */
 export class PeerSocket {
-  private buffer = Buffer.alloc(0);
-  private ended = false;
-  private wake: (() => void) | undefined;
+  private readonly frames: SocketFrames;
   /** Resolves once the phone's side has gone (closed or destroyed). */
   readonly closed: Promise<void>;
 
   constructor(readonly socket: net.Socket) {
-    socket.on("data", (data: Buffer) => {
-      this.buffer = Buffer.concat([this.buffer, data]);
-      this.wake?.();
-    });
-    socket.on("error", () => undefined);
-    this.closed = new Promise((done) =>
-      socket.once("close", () => {
-        this.ended = true;
-        this.wake?.();
-        done();
-      }),
-    );
+    this.frames = new SocketFrames(socket);
+    this.closed = this.frames.closed;
   }
 
   /** The next frame's payload, or undefined when the phone closed first. */
-  async readFrame(): Promise<Buffer | undefined> {
-    for (;;) {
-      if (this.buffer.length >= 4) {
-        const length = this.buffer.readUInt32BE(0);
-        if (this.buffer.length >= 4 + length) {
-          const payload = this.buffer.subarray(4, 4 + length);
-          this.buffer = this.buffer.subarray(4 + length);
-          return payload;
-        }
-      }
-      if (this.ended) return undefined;
-      await new Promise<void>((done) => (this.wake = done));
-    }
+  readFrame(): Promise<Buffer | undefined> {
+    return this.frames.next();
   }
 
   async readJson(): Promise<Json> {
@@ -58,9 +37,7 @@ export class PeerSocket {
   }
 
   sendFrame(payload: Uint8Array): void {
-    const header = Buffer.alloc(4);
-    header.writeUInt32BE(payload.length);
-    this.socket.write(Buffer.concat([header, payload]));
+    this.socket.write(frame(payload));
   }
 
   sendJson(message: Json): void {
@@ -82,24 +59,7 @@ export class MacIdentity {
   }
 }
 
-export function nonceOf(counter: number): Buffer {
-  const nonce = Buffer.alloc(12);
-  nonce.writeBigUInt64BE(BigInt(counter), 4);
-  return nonce;
-}
-
-export function sealBox(key: Uint8Array, nonce: Uint8Array, data: Uint8Array): Buffer {
-  const cipher = createCipheriv("aes-256-gcm", key, nonce);
-  return Buffer.concat([cipher.update(data), cipher.final(), cipher.getAuthTag()]);
-}
-
-export function openBox(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array): Buffer {
-  const decipher = createDecipheriv("aes-256-gcm", key, nonce);
-  decipher.setAuthTag(sealed.subarray(sealed.length - 16));
-  return Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]);
-}
-
-export const hkdf32 = (ikm: Uint8Array, salt: Uint8Array, info: string): Buffer =>
+export const hkdf32 = ({ ikm, salt, info }: { ikm: Uint8Array; salt: Uint8Array; info: string }): Buffer =>
   Buffer.from(hkdfSync("sha256", ikm, salt, info, 32));
 
 export type Received = { readonly type: number; readonly body: Buffer; readonly json?: Json };
@@ -129,8 +89,8 @@ export class PeerSession {
     const shared = mac.sharedSecret(phonePublicKey);
     const session = new PeerSession(
       peer,
-      hkdf32(shared, salt, "kelvo-c2s-v1"),
-      hkdf32(shared, salt, "kelvo-s2c-v1"),
+      hkdf32({ ikm: shared, salt, info: "kelvo-c2s-v1" }),
+      hkdf32({ ikm: shared, salt, info: "kelvo-s2c-v1" }),
     );
     return { session, hello };
   }
@@ -139,7 +99,7 @@ export class PeerSession {
   async receive(): Promise<Received | undefined> {
     const payload = await this.peer.readFrame();
     if (payload === undefined) return undefined;
-    const plain = openBox(this.openKey, nonceOf(this.opened++), payload);
+    const plain = openBox(this.openKey, counterNonce(this.opened++), payload);
     const body = plain.subarray(1);
     const type = plain[0] ?? -1;
     return type === 1 ? { type, body, json: JSON.parse(body.toString("utf8")) as Json } : { type, body };
@@ -153,7 +113,7 @@ export class PeerSession {
 
   /** Seals a plaintext exactly as given (type byte included), with the next counter. */
   sendPlain(plaintext: Uint8Array): void {
-    this.peer.sendFrame(sealBox(this.sealKey, nonceOf(this.sent++), plaintext));
+    this.peer.sendFrame(sealBox(this.sealKey, counterNonce(this.sent++), plaintext));
   }
 
   sendJson(message: Json): void {

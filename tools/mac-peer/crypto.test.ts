@@ -6,18 +6,20 @@ import { counterNonce, hkdf, Identity, InvalidKeyError, open, seal, Opener } fro
 const hex = (text: string) => Buffer.from(text.replace(/\s/g, ""), "hex");
 
 describe("hkdf", () => {
-  it("matches RFC 5869 test case 1 (first 32 bytes), with ikm, info, salt in that order", () => {
+  it("matches RFC 5869 test case 1 (first 32 bytes)", () => {
     const ikm = hex("0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b");
     const salt = hex("000102030405060708090a0b0c");
     const info = hex("f0f1f2f3f4f5f6f7f8f9");
-    expect(hkdf(ikm, info, salt).toString("hex")).toBe(
+    expect(hkdf({ ikm, salt, info }).toString("hex")).toBe(
       "3cb25f25faacd57a90434f64d0362f2a2d2d0a90cf1a5a4c5db02d56ecc4c5bf",
     );
   });
 
   it("treats an empty salt as 32 zero bytes", () => {
     const ikm = randomBytes(32);
-    expect(hkdf(ikm, "pair", Buffer.alloc(0))).toEqual(hkdf(ikm, "pair", Buffer.alloc(32)));
+    expect(hkdf({ ikm, salt: Buffer.alloc(0), info: "pair" })).toEqual(
+      hkdf({ ikm, salt: Buffer.alloc(32), info: "pair" }),
+    );
   });
 });
 

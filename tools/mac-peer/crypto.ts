@@ -7,8 +7,16 @@ export const PUBLIC_KEY_BYTES = 65;
 
 const CURVE = "prime256v1";
 
-/** HKDF-SHA256 with a 32-byte output; arguments in the phone's order: ikm, info, salt. */
-export function hkdf(ikm: Uint8Array, info: string | Uint8Array, salt: Uint8Array): Buffer {
+/** HKDF-SHA256 with a 32-byte output; named, as the phone's is, so that no caller swaps salt and info. */
+export function hkdf({
+  ikm,
+  salt,
+  info,
+}: {
+  ikm: Uint8Array;
+  salt: Uint8Array;
+  info: string | Uint8Array;
+}): Buffer {
   // An empty salt behaves as 32 zero bytes here too: HMAC pads its key with zeros either way.
   return Buffer.from(hkdfSync("sha256", ikm, salt, typeof info === "string" ? Buffer.from(info) : info, 32));
 }

@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startFixture, type Fixture } from "./fixture";
-import { frame, sha256, Wire, type Phone } from "./test-client";
+import { frame } from "../socket_frames";
+import { sha256, Wire, type Phone } from "./test-client";
 
 let fx: Fixture;
 let phone: Phone;

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { startFixture, type Fixture } from "./fixture";
 import { nestingDepth } from "./json_depth";
 import type { ConnectionLimits } from "./limits";
-import { frame, Phone, sha256, TestSession, Wire } from "./test-client";
+import { frame } from "../socket_frames";
+import { Phone, sha256, TestSession, Wire } from "./test-client";
 
 let fx: Fixture | undefined;
 afterEach(async () => {

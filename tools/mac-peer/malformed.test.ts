@@ -1,7 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startFixture, type Fixture } from "./fixture";
-import { frame, nonce, sealBox, sha256, Wire, type Json, type Phone, type TestSession } from "./test-client";
+import { counterNonce, sealBox } from "../sealed_box";
+import { frame } from "../socket_frames";
+import { sha256, Wire, type Json, type Phone, type TestSession } from "./test-client";
 
 let fx: Fixture;
 let phone: Phone;
@@ -113,7 +115,7 @@ describe("in a session", () => {
 
   const json = (message: object) => Buffer.concat([Buffer.of(1), Buffer.from(JSON.stringify(message))]);
   const sealedWith = (key: Buffer, counter: number, plain: Buffer) =>
-    frame(sealBox(key, nonce(counter), plain));
+    frame(sealBox(key, counterNonce(counter), plain));
 
   it.each<[string, (s: TestSession) => Buffer]>([
     [

@@ -62,7 +62,7 @@ export async function pair(message: Message, ctx: PeerContext): Promise<Message>
     if (error instanceof InvalidKeyError) return errorMessage("invalid_key", "Invalid phone public key");
     throw error;
   }
-  const inner = open(hkdf(shared, "pair", Buffer.from("kelvo-pair-v1")), nonce, box);
+  const inner = open(hkdf({ ikm: shared, salt: Buffer.from("kelvo-pair-v1"), info: "pair" }), nonce, box);
   // A box that does not open was made for another Mac's key: the code is not valid here.
   if (inner === null) return INVALID_TOKEN;
   let details: Message;

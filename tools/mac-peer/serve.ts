@@ -99,8 +99,8 @@ async function openSession(
   const shared = ctx.state.identity.sharedSecret(admission.device.publicKey);
   const salt = Buffer.concat([clientNonce, serverNonce]);
   const keys: SessionKeys = {
-    receive: hkdf(shared, "kelvo-c2s-v1", salt),
-    send: hkdf(shared, "kelvo-s2c-v1", salt),
+    receive: hkdf({ ikm: shared, salt, info: "kelvo-c2s-v1" }),
+    send: hkdf({ ikm: shared, salt, info: "kelvo-s2c-v1" }),
   };
   const limit = ctx.limit();
   conn.sendJson({

@@ -1,14 +1,10 @@
 // A minimal phone for the peer's own tests, written apart from the peer's modules so that the two
-// cross-check each other: its own framing, its own HKDF (RFC 5869 over HMAC) and sealing.
-import {
-  createCipheriv,
-  createDecipheriv,
-  createECDH,
-  createHash,
-  createHmac,
-  randomBytes,
-} from "node:crypto";
+// cross-check each other: its own HKDF (RFC 5869 over HMAC), and the test peers' framing and
+// sealing rather than the peer's.
+import { createECDH, createHash, createHmac, randomBytes } from "node:crypto";
 import { connect as tcpConnect, type Socket } from "node:net";
+import { counterNonce, openBox, sealBox } from "../sealed_box";
+import { frame, SocketFrames } from "../socket_frames";
 
 export type Json = Record<string, unknown>;
 
@@ -16,7 +12,7 @@ export function sha256(data: Uint8Array): string {
   return createHash("sha256").update(data).digest("hex");
 }
 
-export function rfcHkdf(ikm: Uint8Array, info: string, salt: Uint8Array): Buffer {
+export function rfcHkdf({ ikm, salt, info }: { ikm: Uint8Array; salt: Uint8Array; info: string }): Buffer {
   const prk = createHmac("sha256", salt.length === 0 ? Buffer.alloc(32) : salt)
     .update(ikm)
     .digest();
@@ -25,48 +21,14 @@ export function rfcHkdf(ikm: Uint8Array, info: string, salt: Uint8Array): Buffer
     .digest();
 }
 
-export function nonce(counter: number): Buffer {
-  const out = Buffer.alloc(12);
-  out.writeUInt32BE(Math.floor(counter / 2 ** 32), 4);
-  out.writeUInt32BE(counter % 2 ** 32, 8);
-  return out;
-}
-
-export function sealBox(key: Uint8Array, iv: Uint8Array, plain: Uint8Array): Buffer {
-  const cipher = createCipheriv("aes-256-gcm", key, iv);
-  return Buffer.concat([cipher.update(plain), cipher.final(), cipher.getAuthTag()]);
-}
-
-export function openBox(key: Uint8Array, iv: Uint8Array, sealed: Buffer): Buffer {
-  const decipher = createDecipheriv("aes-256-gcm", key, iv);
-  decipher.setAuthTag(sealed.subarray(sealed.length - 16));
-  return Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]);
-}
-
-export function frame(payload: Uint8Array): Buffer {
-  const header = Buffer.alloc(4);
-  header.writeUInt32BE(payload.length);
-  return Buffer.concat([header, payload]);
-}
-
 /** Raw frames over one TCP connection. */
 export class Wire {
-  private buffer = Buffer.alloc(0);
-  private waiters: (() => void)[] = [];
-  private ended = false;
+  private readonly frames: SocketFrames;
   readonly closed: Promise<void>;
 
   private constructor(readonly socket: Socket) {
-    socket.on("data", (chunk: Buffer) => {
-      this.buffer = Buffer.concat([this.buffer, chunk]);
-      this.wake();
-    });
-    this.closed = new Promise((resolve) => socket.on("close", () => resolve()));
-    socket.on("error", () => undefined);
-    socket.on("close", () => {
-      this.ended = true;
-      this.wake();
-    });
+    this.frames = new SocketFrames(socket);
+    this.closed = this.frames.closed;
   }
 
   static open(port: number): Promise<Wire> {
@@ -86,18 +48,7 @@ export class Wire {
 
   /** The next frame's payload, or null once the Mac has closed the connection. */
   async next(): Promise<Buffer | null> {
-    for (;;) {
-      if (this.buffer.length >= 4) {
-        const length = this.buffer.readUInt32BE(0);
-        if (this.buffer.length >= 4 + length) {
-          const payload = this.buffer.subarray(4, 4 + length);
-          this.buffer = this.buffer.subarray(4 + length);
-          return payload;
-        }
-      }
-      if (this.ended) return null;
-      await new Promise<void>((resolve) => this.waiters.push(resolve));
-    }
+    return (await this.frames.next()) ?? null;
   }
 
   async nextJson(): Promise<Json | null> {
@@ -107,10 +58,6 @@ export class Wire {
 
   destroy(): void {
     this.socket.destroy();
-  }
-
-  private wake(): void {
-    for (const waiter of this.waiters.splice(0)) waiter();
   }
 }
 
@@ -131,7 +78,7 @@ export class Phone {
   /** Sends "pair" for a link and returns the Mac's reply. */
   async pair(link: string, details: Json = { name: "Pixel", model: "Pixel 8", manufacturer: "Google" }) {
     const { port, pk, token } = parseLink(link);
-    const key = rfcHkdf(this.shared(pk), "pair", Buffer.from("kelvo-pair-v1"));
+    const key = rfcHkdf({ ikm: this.shared(pk), salt: Buffer.from("kelvo-pair-v1"), info: "pair" });
     const iv = randomBytes(12);
     const box = sealBox(key, iv, Buffer.from(JSON.stringify({ token, ...details })));
     const wire = await Wire.open(port);
@@ -163,8 +110,8 @@ export class Phone {
     return new TestSession(
       wire,
       reply,
-      rfcHkdf(shared, "kelvo-c2s-v1", salt),
-      rfcHkdf(shared, "kelvo-s2c-v1", salt),
+      rfcHkdf({ ikm: shared, salt, info: "kelvo-c2s-v1" }),
+      rfcHkdf({ ikm: shared, salt, info: "kelvo-s2c-v1" }),
     );
   }
 
@@ -209,7 +156,7 @@ export class TestSession {
 
   /** Seals one frame; `counter` lets a test replay or skip. */
   sealFrame(type: number, body: Uint8Array, counter = this.sendCounter++): Buffer {
-    return frame(sealBox(this.sendKey, nonce(counter), Buffer.concat([Buffer.of(type), body])));
+    return frame(sealBox(this.sendKey, counterNonce(counter), Buffer.concat([Buffer.of(type), body])));
   }
 
   send(message: Json): Promise<void> {
@@ -224,7 +171,7 @@ export class TestSession {
   async receive(): Promise<Json | null> {
     const payload = await this.wire.next();
     if (payload === null) return null;
-    const plain = openBox(this.receiveKey, nonce(this.receiveCounter++), payload);
+    const plain = openBox(this.receiveKey, counterNonce(this.receiveCounter++), payload);
     if (plain[0] !== 1) throw new Error(`unexpected frame type ${plain[0]}`);
     return JSON.parse(plain.subarray(1).toString("utf8")) as Json;
   }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { seal } from "../../../host/desktop/aead";
 import { createTestPlatform } from "../../../host/desktop/test_platform";
-import { nonceOf, openBox, ScriptedMac, type PeerSocket } from "../../../test/support/scripted_mac";
+import { counterNonce, openBox } from "../../../tools/sealed_box";
+import { ScriptedMac, type PeerSocket } from "../../../test/support/scripted_mac";
 import { macKey, openSession, phoneKey, type Harness } from "../../../test/support/session_harness";
 import { installPlatform } from "../../platform/binding";
 import { PlatformException } from "../../platform/channel";
@@ -118,9 +119,11 @@ describe("sealed frames", () => {
     await connection._sendRaw(2, new Uint8Array([9, 9]));
     const first = await peer.peer.readFrame();
     const second = await peer.peer.readFrame();
-    expect(openBox(peer.openKey, nonceOf(0), first!).toString()).toBe('\x01{"t":"plan","count":1,"bytes":2}');
-    expect([...openBox(peer.openKey, nonceOf(1), second!)]).toEqual([2, 9, 9]);
-    expect(() => openBox(peer.sealKey, nonceOf(0), first!)).toThrow();
+    expect(openBox(peer.openKey, counterNonce(0), first!).toString()).toBe(
+      '\x01{"t":"plan","count":1,"bytes":2}',
+    );
+    expect([...openBox(peer.openKey, counterNonce(1), second!)]).toEqual([2, 9, 9]);
+    expect(() => openBox(peer.sealKey, counterNonce(0), first!)).toThrow();
 
     peer.sendJson({ t: "sync" });
     peer.sendJson({ t: "hashes", hashes: [] });
@@ -183,10 +186,10 @@ describe("sealed frames", () => {
     await next;
     expect(connection.lost).toBe(false);
     const frame = await peer.peer.readFrame();
-    expect(openBox(peer.openKey, nonceOf(0), frame!).toString()).toBe('\x01{"t":"second"}');
+    expect(openBox(peer.openKey, counterNonce(0), frame!).toString()).toBe('\x01{"t":"second"}');
     // The Mac keeps counting in step: the next frame opens under nonce 1.
     await connection._send({ t: "third" });
-    expect(openBox(peer.openKey, nonceOf(1), (await peer.peer.readFrame())!).toString()).toBe(
+    expect(openBox(peer.openKey, counterNonce(1), (await peer.peer.readFrame())!).toString()).toBe(
       '\x01{"t":"third"}',
     );
     connection.abort();

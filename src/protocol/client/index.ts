@@ -1,9 +1,9 @@
 export { KelvoException } from "./exception";
 export { TimeoutException } from "./deadline";
 export { timeouts, type Timeouts } from "./timeouts";
-export { _connect, _frame } from "./transport";
-export { _Reader, MAX_FRAME } from "./reader";
-export { _decode, _throwIfError, type Message } from "./codec";
+// The connect, framing, reader and decoding helpers stay inside this folder: they are its own.
+export { MAX_FRAME } from "./reader";
+export type { Message } from "./codec";
 export { PairingInfo } from "./pairing_info";
 export { DeviceDescription, PairResult, pair } from "./pair";
 export { SyncConnection } from "./connection";

@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { connectTcp } from "../../../host/desktop/net_socket";
 import { createTestPlatform } from "../../../host/desktop/test_platform";
-import {
-  hkdf32,
-  MacIdentity,
-  openBox,
-  ScriptedMac,
-  type PeerSocket,
-} from "../../../test/support/scripted_mac";
+import { hkdf32, MacIdentity, ScriptedMac, type PeerSocket } from "../../../test/support/scripted_mac";
+import { openBox } from "../../../tools/sealed_box";
 import { installPlatform } from "../../platform/binding";
 import { IdentityKey } from "../crypto";
 import { KelvoException } from "./exception";
@@ -65,7 +60,7 @@ describe("pair", () => {
       socketGone = peer.closed;
       request = await peer.readJson();
       const shared = mac.sharedSecret(Buffer.from(request["pk"] as string, "base64"));
-      const key = hkdf32(shared, Buffer.from("kelvo-pair-v1"), "pair");
+      const key = hkdf32({ ikm: shared, salt: Buffer.from("kelvo-pair-v1"), info: "pair" });
       const box = Buffer.from(request["box"] as string, "base64");
       inner = JSON.parse(openBox(key, Buffer.from(request["nonce"] as string, "base64"), box).toString());
       peer.sendJson({ t: "pair_ok", mac: "mac-real", name: "Studio" });
