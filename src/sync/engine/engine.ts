@@ -1,7 +1,7 @@
 import { current } from "../../l10n/current";
 import { printable } from "../../l10n/printable";
 import { Native } from "../../platform/native";
-import type { HostMap } from "../../platform/values";
+import type { ProgressMap } from "../progress_map";
 import { connectToMac, isRevoked } from "../connector";
 import { IndexDb, SyncRecord } from "../index_db";
 import type { PairedMac } from "../paired_mac";
@@ -140,7 +140,7 @@ export class SyncEngine {
     });
   }
 
-  _report(map: HostMap): Promise<void> {
+  _report(map: ProgressMap): Promise<void> {
     return Native.progress(map);
   }
 }

@@ -1,4 +1,4 @@
-import type { HostMap } from "../../platform/values";
+import type { ProgressMap } from "../progress_map";
 import { KelvoException } from "../../protocol/client";
 import type { IndexDb, IndexedAsset } from "../index_db";
 import type { PlatformException } from "../../platform/channel";
@@ -16,7 +16,7 @@ const MAX_SESSIONS = 3;
 
 /** What the pass needs from its run: sending progress maps, and opening extra sessions. */
 export type PassHost = {
-  readonly report: (map: HostMap) => Promise<void>;
+  readonly report: (map: ProgressMap) => Promise<void>;
   readonly openExtra: (main: UploadSession) => Promise<UploadSession | undefined>;
 };
 
