@@ -6,6 +6,7 @@ import { _hashBatch, type Cancellation } from "./hash_batch";
 import { _Job, batchesOf, groupByHash } from "./job";
 import { _Limiter } from "./limiter";
 import type { _PassState } from "./pass_state";
+import { partialCode } from "./error_code";
 import { _Progress } from "./progress";
 import type { _Sent } from "./sent";
 import type { UploadSession } from "./session";
@@ -81,7 +82,7 @@ export async function _sync(
   }
 
   if (pass.failed.length > 0) {
-    throw new KelvoException("partial", `partial:${pass.failed.length}:${pass.failed[0]}`);
+    throw new KelvoException("partial", partialCode(pass.failed.length, pass.failed[0] ?? ""));
   }
 }
 
