@@ -171,6 +171,7 @@ export class IndexDb {
       await db.query("PRAGMA busy_timeout = 5000");
       await migrate(db);
     } catch (error) {
+      // The open's own failure is what the caller needs to see.
       await db.close().catch(() => undefined);
       throw error;
     }

@@ -77,6 +77,7 @@ export async function _sync(
   } finally {
     if (hashing !== undefined) hashing.cancellation.cancelled = true;
     for (const session of pass.sessions) {
+      // The pass has its outcome; an extra session that fails to close is dropped with it.
       if (session !== main) await session.close().catch(() => undefined);
     }
   }

@@ -19,6 +19,7 @@ import { effectOfEvent } from "./progress_events";
 import { RecentReload } from "./recent_reload";
 import { SharedRun } from "./shared_run";
 import { stateOf, type ControllerState } from "./state";
+import { logFailure } from "../../log";
 
 /** Folders that `estimate` looks in before the settings are loaded. */
 const DEFAULT_FOLDERS: readonly string[] = ["DCIM/Camera/"];
@@ -395,7 +396,7 @@ export class AppController extends Observable<ControllerState> implements Contro
       // for a moment against the figures from before it.
       this._ending = next;
       this.refresh()
-        .catch(() => undefined)
+        .catch((error: unknown) => logFailure("refreshing after a run", error))
         .finally(() => {
           if (this._ending === next) {
             this._ending = undefined;
