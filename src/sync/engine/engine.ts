@@ -65,7 +65,7 @@ export class SyncEngine {
     let pending;
     try {
       await db.upsert(await Native.query(settings.folders, settings.syncFrom));
-      pending = await db.pending(settings.folders, settings.sendRaw, settings.syncFrom, settings.sendVideos);
+      pending = await db.pending(settings);
     } catch (error) {
       await early?.then(
         (connection) => connection.close(),
