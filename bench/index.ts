@@ -89,7 +89,8 @@ async function round(items: readonly MediaItem[]): Promise<Figures> {
       const again = await timed(() => index.upsert(items));
       let kept = 0;
       const pending = await timed(async () => {
-        kept = (await index.pending(["DCIM/"], true, 0, true)).length;
+        kept = (await index.pending({ folders: ["DCIM/"], sendRaw: true, syncFrom: 0, sendVideos: true }))
+          .length;
       });
       if (kept !== items.length) throw new Error(`pending kept ${kept} of ${items.length} rows`);
       return { bare, fresh, again, pending };

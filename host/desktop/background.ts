@@ -1,5 +1,6 @@
 import { PlatformException } from "../../src/platform/channel";
 import { isHostMap, type HostMap, type HostValue } from "../../src/platform/values";
+import { parseProgressMap } from "../../src/sync/progress_map";
 import type { ExecutionContext } from "./contexts/context";
 import type { EventHub } from "./event_hub";
 import type { Schedule } from "./host_state";
@@ -134,8 +135,8 @@ export class BackgroundSync {
       throw new PlatformException("invalid_argument", "progress: the argument must be a map");
     this._lastProgress = map;
     if (this._run !== undefined) this._run.reported = true;
-    const text = map.notification;
-    if (typeof text === "string" && this.isSyncing) this._options.notifications.setSync(text);
+    const text = parseProgressMap(map).notification;
+    if (text !== undefined && this.isSyncing) this._options.notifications.setSync(text);
     this._options.events.emit(map);
   }
 

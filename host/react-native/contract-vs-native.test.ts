@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { compare, findHostCalls, readContract, type HostCall } from "./contract_calls";
+import { PROGRESS_KEYS } from "../../src/sync/progress_map";
+import { compare, findHostCalls, readContract, readProgressKeys, type HostCall } from "./contract_calls";
 
 const root = join(import.meta.dirname, "..", "..");
 
@@ -13,7 +14,8 @@ const isProgramFile = (path: string) =>
 
 describe("the host contract and the program's channel calls", () => {
   const found = findHostCalls(root, isProgramFile);
-  const contract = readContract(readFileSync(join(root, "docs", "host-contract.md"), "utf8"));
+  const markdown = readFileSync(join(root, "docs", "host-contract.md"), "utf8");
+  const contract = readContract(markdown);
 
   it("follows every call to its channel, method and argument keys", () => {
     expect(found.problems).toEqual([]);
@@ -34,6 +36,10 @@ describe("the host contract and the program's channel calls", () => {
 
   it("finds every method the program calls in the contract, with the same argument keys", () => {
     expect(compare(found.calls, found.streams, contract)).toEqual([]);
+  });
+
+  it("names every progress map key the program reads and writes, with the kind of its value", () => {
+    expect(Object.fromEntries(readProgressKeys(markdown))).toEqual(PROGRESS_KEYS);
   });
 
   it("reports a missing method, different keys and a missing stream", () => {

@@ -231,3 +231,17 @@ export function compare(
   }
   return problems;
 }
+
+/** The progress map's table in the contract: key → the kind of its value ("integer", "text", …). */
+export function readProgressKeys(markdown: string): Map<string, string> {
+  const keys = new Map<string, string>();
+  let inTable = false;
+  for (const line of markdown.split("\n")) {
+    const cells = line.split("|").map((cell) => cell.trim());
+    if (cells[1] === "Key" && cells[2] === "Value") inTable = true;
+    else if (!line.startsWith("|")) inTable = false;
+    const key = /^"([A-Za-z]+)"$/.exec(cells[1] ?? "");
+    if (inTable && key !== null) keys.set(key[1]!, (cells[2] ?? "").split(":")[0]!);
+  }
+  return keys;
+}

@@ -89,6 +89,7 @@ export class OpSqliteDatabase implements SqlDatabase {
 
   private _serial<T>(work: () => Promise<T>): Promise<T> {
     const run = this._tail.then(work);
+    // A failed statement is its own caller's; the next one still waits for it.
     this._tail = run.catch(() => undefined);
     return run;
   }

@@ -42,6 +42,8 @@ export interface OnboardingTexts {
   readonly couldNotConnect: string;
   readonly pairUnreachable: string;
   readonly pairInvalidToken: string;
+  /** A pairing failure that is neither the Mac's answer nor the network's. */
+  readonly pairFailed: string;
   readonly ok: string;
   /** Stands for the Mac's name when none is known. */
   readonly yourMac: string;

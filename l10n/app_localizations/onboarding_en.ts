@@ -38,6 +38,7 @@ export const onboardingEn: OnboardingTexts = {
   couldNotConnect: "Couldn't connect",
   pairUnreachable: "Couldn't reach your Mac. Make sure both devices are on the same Wi-Fi network.",
   pairInvalidToken: "This pairing code has expired or isn't valid. Show a new code on your Mac.",
+  pairFailed: "Something went wrong while connecting to your Mac. Try again.",
   ok: "OK",
   yourMac: "your Mac",
 

@@ -39,6 +39,7 @@ export const onboardingRu: OnboardingTexts = {
   couldNotConnect: "Не удалось подключиться",
   pairUnreachable: "Не удалось связаться с Mac. Проверьте, что оба устройства в одной сети Wi-Fi.",
   pairInvalidToken: "Код связывания устарел или неверен. Покажите новый код на Mac.",
+  pairFailed: "Не удалось подключиться к Mac из-за ошибки. Попробуйте ещё раз.",
   ok: "ОК",
   yourMac: "your Mac",
 

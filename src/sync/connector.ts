@@ -55,6 +55,7 @@ export async function connectToMac(mac: PairedMac, store: Store = Store.instance
     if (session) return session;
   }
 
+  // A host that cannot browse the network leaves only the stored addresses, which failed: unreachable.
   const found = await Native.discover(mac.id).catch(() => undefined);
   if (found !== undefined) {
     const session = await attempt(found.host, found.port);

@@ -5,6 +5,7 @@ import type { SqlDatabase, SqlValue } from "../platform/storage";
 import { ASSET_COLUMNS, FAILED, IndexedAsset, isRaw, ON_MAC, SyncRecord } from "./index_db_records";
 import { migrate } from "./index_db_schema";
 import { KNOWN_COLUMNS, planUpsert, SELECT_KNOWN, type KnownAsset } from "./index_db_upsert";
+import type { MediaChoice } from "./settings";
 
 export { IndexedAsset, isRaw, SyncRecord };
 
@@ -87,21 +88,16 @@ export class IndexDb {
   }
 
   /** Rows still to be sent under the folders and choices given, oldest taken first. */
-  async pending(
-    folders: readonly string[],
-    raw: boolean,
-    since: number,
-    videos: boolean,
-  ): Promise<IndexedAsset[]> {
+  async pending({ folders, sendRaw, syncFrom, sendVideos }: MediaChoice): Promise<IndexedAsset[]> {
     const lowered = folders.map((folder) => folder.toLowerCase());
     if (lowered.length === 0) return [];
-    const rows = await assets(this.db, "status != ? AND taken >= ? ORDER BY taken ASC", [ON_MAC, since]);
+    const rows = await assets(this.db, "status != ? AND taken >= ? ORDER BY taken ASC", [ON_MAC, syncFrom]);
     const kept: IndexedAsset[] = [];
     for (const asset of rows) {
       const path = asset.path.toLowerCase();
       if (!startsWithAny(path, lowered)) continue;
-      if (!videos && asset.video) continue;
-      if (!raw && asset.isRaw) continue;
+      if (!sendVideos && asset.video) continue;
+      if (!sendRaw && asset.isRaw) continue;
       kept.push(asset);
     }
     return kept;
@@ -171,6 +167,7 @@ export class IndexDb {
       await db.query("PRAGMA busy_timeout = 5000");
       await migrate(db);
     } catch (error) {
+      // The open's own failure is what the caller needs to see.
       await db.close().catch(() => undefined);
       throw error;
     }

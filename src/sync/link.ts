@@ -6,6 +6,7 @@ import type { SyncConnection } from "../protocol/client";
 import { connectToMac, isRevoked } from "./connector";
 import type { PairedMac } from "./paired_mac";
 import { Store } from "./store";
+import { logFailure } from "../log";
 
 const FIRST_DELAY_S = 5;
 const MAX_DELAY_S = 300;
@@ -55,7 +56,9 @@ export class LinkClient {
       await session.standby(() => Native.syncNow());
     } catch (error) {
       if (isRevoked(error)) {
-        await this.store.setPairingRevoked(true).catch(() => undefined);
+        await this.store
+          .setPairingRevoked(true)
+          .catch((error: unknown) => logFailure("storing the removed pairing", error));
         await this._status(current().removedOnMac, false);
         return "revoked";
       }

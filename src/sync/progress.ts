@@ -1,21 +1,21 @@
-import { isHostMap, type HostMap, type HostValue } from "../platform/values";
+import type { HostMap } from "../platform/values";
+import { parseProgressMap, type ProgressMap, type ProgressState, type Upload } from "./progress_map";
 
-/** One upload in flight: the file's name and how much of it the Mac holds. */
-export type Upload = { readonly name: string; readonly sent: number; readonly size: number };
+export type { Upload } from "./progress_map";
 
-const wholeNumber = (value: HostValue | undefined): number =>
-  typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
-
-const ACTIVE_STATES: ReadonlySet<string> = new Set(["preparing", "searching", "syncing"]);
+const ACTIVE_STATES: ReadonlySet<ProgressState> = new Set(["preparing", "searching", "syncing"]);
 
 /** A read-only view of one progress map of a sync run, as the host forwards it. */
 export class SyncProgress {
-  constructor(readonly map: HostMap) {}
+  readonly map: ProgressMap;
+
+  constructor(map: HostMap) {
+    this.map = parseProgressMap(map);
+  }
 
   /** "preparing", "searching", "syncing", "done", "error", or "idle" when the map has no state. */
-  get state(): string {
-    const state = this.map.state;
-    return typeof state === "string" ? state : "idle";
+  get state(): ProgressState {
+    return this.map.state;
   }
 
   get isActive(): boolean {
@@ -24,8 +24,7 @@ export class SyncProgress {
 
   /** The largest active upload's name, if one is active. */
   get file(): string | undefined {
-    const file = this.map.file;
-    return typeof file === "string" ? file : undefined;
+    return this.map.file;
   }
 
   /**
@@ -33,49 +32,48 @@ export class SyncProgress {
    * gives that one.
    */
   get uploads(): readonly Upload[] {
-    const list = this.map.uploads;
-    if (Array.isArray(list)) {
-      const uploads: Upload[] = [];
-      for (const entry of list) {
-        if (isHostMap(entry) && typeof entry.name === "string") {
-          uploads.push({ name: entry.name, sent: wholeNumber(entry.sent), size: wholeNumber(entry.size) });
-        }
-      }
-      if (uploads.length > 0) return uploads;
-    }
+    const uploads = this.map.uploads;
+    if (uploads !== undefined && uploads.length > 0) return uploads;
     const file = this.file;
     return file === undefined ? [] : [{ name: file, sent: this.fileSent, size: this.fileSize }];
   }
 
+  /** How far the current hash batch is, while the run hashes and uploads nothing. */
+  get hashing(): { readonly hashed: number; readonly hashTotal: number } | undefined {
+    const { hashed, hashTotal } = this.map;
+    return hashTotal === undefined ? undefined : { hashed: hashed ?? 0, hashTotal };
+  }
+
+  /** How many uploads go at once; 1 when the map does not say. */
+  get parallel(): number {
+    return this.map.parallel ?? 1;
+  }
+
   get fileSent(): number {
-    return this.count("fileSent");
+    return this.map.fileSent ?? 0;
   }
 
   get fileSize(): number {
-    return this.count("fileSize");
+    return this.map.fileSize ?? 0;
   }
 
   get speed(): number {
-    return this.count("speed");
+    return this.map.speed ?? 0;
   }
 
   get done(): number {
-    return this.count("done");
+    return this.map.done ?? 0;
   }
 
   get total(): number {
-    return this.count("total");
+    return this.map.total ?? 0;
   }
 
   get bytesDone(): number {
-    return this.count("bytesDone");
+    return this.map.bytesDone ?? 0;
   }
 
   get bytesTotal(): number {
-    return this.count("bytesTotal");
-  }
-
-  private count(key: string): number {
-    return wholeNumber(this.map[key]);
+    return this.map.bytesTotal ?? 0;
   }
 }

@@ -4,15 +4,33 @@ import { asInt, asText, asTextList, optBool, optInt } from "../platform/read";
 import type { KeyValueStore } from "../platform/storage";
 import { IdentityKey, randomBytes } from "../protocol/crypto";
 import { DamagedPairedMac, PairedMac } from "./paired_mac";
-import { SyncSettings } from "./settings";
+import {
+  PREFERENCES,
+  SYNC_SETTING_KEYS,
+  SyncSettings,
+  type Preference,
+  type PreferenceKey,
+  type PreferenceValue,
+  type SyncSettingKey,
+} from "./settings";
 
-const DEFAULT_FOLDERS: readonly string[] = ["DCIM/Camera/"];
 const DEVICE_ID_BYTES = 16;
 
 const stores = new ContextLocal((platform) => new Store(platform.preferences, platform.secureStorage));
 
 const toHex = (bytes: Uint8Array): string =>
   Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+
+function readPreference(preference: Preference, value: unknown, name: string): boolean | number | string[] {
+  switch (preference.kind) {
+    case "bool":
+      return optBool(value, name, preference.fallback);
+    case "int":
+      return optInt(value, name, preference.fallback);
+    case "texts":
+      return value === null || value === undefined ? [...preference.fallback] : asTextList(value, name);
+  }
+}
 
 /**
  * What outlives an execution context, apart from the media index. Every read goes to the storage, so
@@ -30,73 +48,79 @@ export class Store {
   }
 
   async settings(): Promise<SyncSettings> {
-    return new SyncSettings({
-      autoSync: await this._bool("autoSync", true),
-      wifiOnly: await this._bool("wifiOnly", true),
-      chargingOnly: await this._bool("chargingOnly", false),
-      minBattery: await this._int("minBattery", 20),
-      folders: await this._folders(),
-      syncFrom: await this._int("syncFrom", 0),
-      sendVideos: await this._bool("sendVideos", true),
-      sendRaw: await this._bool("sendRaw", true),
-    });
+    const fields: Partial<Record<SyncSettingKey, unknown>> = {};
+    for (const key of SYNC_SETTING_KEYS) fields[key] = await this.read(key);
+    return new SyncSettings(fields as ConstructorParameters<typeof SyncSettings>[0]);
+  }
+
+  /** A preference of the table, or its default when absent; a value of the wrong type is an error. */
+  async read<K extends PreferenceKey>(key: K): Promise<PreferenceValue<K>> {
+    return readPreference(
+      PREFERENCES[key],
+      await this.preferences.get(key),
+      `"${key}"`,
+    ) as PreferenceValue<K>;
+  }
+
+  write<K extends PreferenceKey>(key: K, value: PreferenceValue<K>): Promise<void> {
+    return this.preferences.set(key, Array.isArray(value) ? [...(value as readonly string[])] : value);
   }
 
   setAutoSync(value: boolean): Promise<void> {
-    return this.preferences.set("autoSync", value);
+    return this.write("autoSync", value);
   }
 
   setWifiOnly(value: boolean): Promise<void> {
-    return this.preferences.set("wifiOnly", value);
+    return this.write("wifiOnly", value);
   }
 
   setChargingOnly(value: boolean): Promise<void> {
-    return this.preferences.set("chargingOnly", value);
+    return this.write("chargingOnly", value);
   }
 
   setMinBattery(percent: number): Promise<void> {
-    return this.preferences.set("minBattery", percent);
+    return this.write("minBattery", percent);
   }
 
   setFolders(folders: readonly string[]): Promise<void> {
-    return this.preferences.set("folders", [...folders]);
+    return this.write("folders", folders);
   }
 
   setSyncFrom(ms: number): Promise<void> {
-    return this.preferences.set("syncFrom", ms);
+    return this.write("syncFrom", ms);
   }
 
   setSendVideos(value: boolean): Promise<void> {
-    return this.preferences.set("sendVideos", value);
+    return this.write("sendVideos", value);
   }
 
   setSendRaw(value: boolean): Promise<void> {
-    return this.preferences.set("sendRaw", value);
+    return this.write("sendRaw", value);
   }
 
   paused(): Promise<boolean> {
-    return this._bool("paused", false);
+    return this.read("paused");
   }
 
   setPaused(value: boolean): Promise<void> {
-    return this.preferences.set("paused", value);
+    return this.write("paused", value);
   }
 
   setupDone(): Promise<boolean> {
-    return this._bool("setupDone", false);
+    return this.read("setupDone");
   }
 
   setSetupDone(value: boolean): Promise<void> {
-    return this.preferences.set("setupDone", value);
+    return this.write("setupDone", value);
   }
 
   /** The Mac has removed this phone. */
   pairingRevoked(): Promise<boolean> {
-    return this._bool("revoked", false);
+    return this.read("revoked");
   }
 
   setPairingRevoked(value: boolean): Promise<void> {
-    return this.preferences.set("revoked", value);
+    return this.write("revoked", value);
   }
 
   /** The error code of the last run that failed. */
@@ -154,18 +178,5 @@ export class Store {
     const key = IdentityKey.generate();
     await this.secureStorage.set("identityKey", base64.encode(key.privateBytes));
     return key;
-  }
-
-  private async _bool(key: string, fallback: boolean): Promise<boolean> {
-    return optBool(await this.preferences.get(key), `"${key}"`, fallback);
-  }
-
-  private async _int(key: string, fallback: number): Promise<number> {
-    return optInt(await this.preferences.get(key), `"${key}"`, fallback);
-  }
-
-  private async _folders(): Promise<string[]> {
-    const value = await this.preferences.get("folders");
-    return value === null || value === undefined ? [...DEFAULT_FOLDERS] : asTextList(value, '"folders"');
   }
 }

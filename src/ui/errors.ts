@@ -1,29 +1,31 @@
 import { current } from "../l10n/current";
-
-function parseCount(field: string | undefined): number {
-  return field !== undefined && /^[+-]?\d+$/.test(field) ? Number(field) : 0;
-}
-
-/** "partial:" N ":" name; the name may itself contain colons. */
-function describePartial(code: string): string {
-  const fields = code.split(":");
-  const count = parseCount(fields[1]);
-  if (count === 1 && fields.length >= 3) return current().errorPartialFile(fields.slice(2).join(":"));
-  return current().errorPartial(count);
-}
+import { parseErrorCode } from "../sync/engine/error_code";
 
 /** The user's text for a stored sync error code. */
 export function describeError(code: string | null | undefined): string {
-  if (code === null || code === undefined) return "";
+  const error = parseErrorCode(code);
+  if (error === undefined) return "";
   const l = current();
-  if (code === "unreachable") return l.errorUnreachable;
-  if (code === "revoked") return l.errorRevoked;
-  if (code === "busy") return l.errorBusy;
-  if (code === "permission") return l.errorPermission;
-  if (code.startsWith("read:")) return l.errorRead(code.slice("read:".length));
-  if (code.startsWith("partial:")) return describePartial(code);
-  if (code.startsWith("other:")) return code.slice("other:".length);
-  return describeFailure(code);
+  switch (error.kind) {
+    case "unreachable":
+      return l.errorUnreachable;
+    case "revoked":
+      return l.errorRevoked;
+    case "busy":
+      return l.errorBusy;
+    case "permission":
+      return l.errorPermission;
+    case "read":
+      return l.errorRead(error.detail);
+    case "partial":
+      return error.count === 1 && error.name !== undefined
+        ? l.errorPartialFile(error.name)
+        : l.errorPartial(error.count);
+    case "other":
+      return error.message;
+    case "text":
+      return describeFailure(error.text);
+  }
 }
 
 /** The codes the protocol names for a file the Mac refused, with their texts. */
@@ -44,5 +46,6 @@ export function describeFailure(reason: string): string {
 
 /** True when the error means the Mac was not reachable; older records stored the English text. */
 export function isUnreachable(code: string | null | undefined): boolean {
-  return code === "unreachable" || (typeof code === "string" && code.startsWith("Couldn't reach"));
+  const error = parseErrorCode(code);
+  return error?.kind === "unreachable" || (error?.kind === "text" && error.unreachable);
 }

@@ -115,7 +115,11 @@ describe("opening the index", () => {
     // Without queryRaw the same rows come through query.
     await second.upsert([item("a", { taken: 2 }), item("b", { taken: 1 })]);
     await second.upsert([item("a", { taken: 2 }), item("b", { taken: 1 })]);
-    expect((await second.pending(["DCIM/"], true, 0, true)).map((asset) => asset.id)).toEqual(["b", "a"]);
+    expect(
+      (await second.pending({ folders: ["DCIM/"], sendRaw: true, syncFrom: 0, sendVideos: true })).map(
+        (asset) => asset.id,
+      ),
+    ).toEqual(["b", "a"]);
   });
 
   it("upgrades a version-1 file, keeping its rows", async () => {
@@ -153,7 +157,9 @@ describe("opening the index", () => {
     fail = false;
     const index = await IndexDb.open();
     opened.push(index);
-    expect(await index.pending(["DCIM/"], true, 0, true)).toEqual([]);
+    expect(await index.pending({ folders: ["DCIM/"], sendRaw: true, syncFrom: 0, sendVideos: true })).toEqual(
+      [],
+    );
   });
 });
 
@@ -402,14 +408,16 @@ describe("pending", () => {
     ["no folders", [], true, 0, true, []],
   ])("with %s", async (_name, folders, raw, since, videos, expected) => {
     const index = await queue();
-    const assets = await index.pending(folders, raw, since, videos);
+    const assets = await index.pending({ folders, sendRaw: raw, syncFrom: since, sendVideos: videos });
     expect(assets.map((asset) => asset.id)).toEqual(expected);
   });
 
   it("yields rows with their derived values", async () => {
     const index = await queue();
     await setRow(index, "failed", "attempts = 3, error = ?, hash = ?", ["timeout", "ab12"]);
-    const failed = (await index.pending(["DCIM/"], true, 70, true))[0];
+    const failed = (
+      await index.pending({ folders: ["DCIM/"], sendRaw: true, syncFrom: 70, sendVideos: true })
+    )[0];
     expect(failed).toMatchObject({
       id: "failed",
       uri: "media://failed",

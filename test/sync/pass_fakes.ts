@@ -91,7 +91,7 @@ export async function fakePhone(files: readonly FakeFile[], answers: Record<stri
     readFailures,
     /** Handles still open on the host. */
     openHandles: () => open.size,
-    pending: () => db.pending([""], true, 0, true),
+    pending: () => db.pending({ folders: [""], sendRaw: true, syncFrom: 0, sendVideos: true }),
     row: async (id: string) => (await db.db.query("SELECT * FROM assets WHERE id = ?", [id]))[0],
   };
 }

@@ -6,7 +6,7 @@ import { createNodePlatform } from "../../host/desktop/platform";
 import { useTempDirs } from "../../test/support/temp_dir";
 import { installPlatform } from "../../src/platform/binding";
 import { DamagedPairedMac, PairedMac } from "../../src/sync/paired_mac";
-import { SyncSettings } from "../../src/sync/settings";
+import { PREFERENCES, SCHEDULE_KEYS, SyncSettings, type PreferenceKey } from "../../src/sync/settings";
 import { Store } from "../../src/sync/store";
 
 const tempDir = useTempDirs();
@@ -158,6 +158,46 @@ describe("Store", () => {
     for (const name of ["preferences.json", "secure_storage.json", "secure_storage.key"]) {
       expect(((await stat(join(dir, name))).mode & 0o777).toString(8)).toBe("600");
     }
+  });
+});
+
+describe("the preferences table", () => {
+  const keys = Object.keys(PREFERENCES) as PreferenceKey[];
+  const wrongKind = { bool: "yes", int: "20", texts: "DCIM/" } as const;
+  const another = { bool: (v: boolean) => !v, int: (v: number) => v + 7, texts: () => ["Pictures/"] };
+
+  it("gives each key its default when absent and what was written after", async () => {
+    const store = contextStore(await tempDir());
+    for (const key of keys) {
+      const preference = PREFERENCES[key];
+      expect(await store.read(key)).toEqual(preference.fallback);
+      const value = (another[preference.kind] as (v: unknown) => unknown)(preference.fallback);
+      await store.write(key, value as never);
+      expect(await store.read(key)).toEqual(value);
+    }
+  });
+
+  it.each(Object.keys(PREFERENCES) as PreferenceKey[])(
+    "fails on a stored %s of the wrong type",
+    async (key) => {
+      const store = contextStore(await tempDir());
+      await store.preferences.set(key, wrongKind[PREFERENCES[key].kind]);
+      await expect(store.read(key)).rejects.toThrow(`"${key}"`);
+    },
+  );
+
+  it("reads the keys older versions wrote under the same names", async () => {
+    const store = contextStore(await tempDir());
+    await store.preferences.set("revoked", true);
+    await store.preferences.set("setupDone", true);
+    await store.preferences.set("folders", ["Pictures/"]);
+    expect([await store.pairingRevoked(), await store.setupDone(), (await store.settings()).folders]).toEqual(
+      [true, true, ["Pictures/"]],
+    );
+  });
+
+  it("makes the schedule of the three settings it is made of", () => {
+    expect([...SCHEDULE_KEYS]).toEqual(["autoSync", "wifiOnly", "chargingOnly"]);
   });
 });
 

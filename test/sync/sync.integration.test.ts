@@ -1,6 +1,7 @@
 import { rm } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { IndexDb } from "../../src/sync/index_db";
+import { parseProgressMap } from "../../src/sync/progress_map";
 import { contentOf, MiB, sha256, syncFixture } from "./mac_fixture";
 
 type Fixture = Awaited<ReturnType<typeof syncFixture>>;
@@ -71,6 +72,8 @@ describe("a sync run against the reference Mac", () => {
     const dones = syncing.map((map) => Number(map.done));
     expect(dones).toEqual([...dones].sort((a, b) => a - b));
     expect(fx.maps.at(-1)).toEqual({ state: "done", message: null });
+    // Every map the run sends is whole to its readers: no key they do not know, none of the wrong kind.
+    for (const map of fx.maps) expect(parseProgressMap(map)).toEqual(map);
   });
 
   it("uploads two files with the same content once and marks both", async () => {

@@ -138,7 +138,7 @@ export class Demo {
       https: this.updateSite.https,
     });
     this._host = host;
-    if ((await host.storage.preferences.get("setupDone")) === true)
+    if (await new Store(host.storage.preferences, host.storage.secureStorage).setupDone())
       host.permissions.change({ media: "full" });
     this._hideNotifications = showNotifications(host, this._out);
   }

@@ -77,6 +77,7 @@ export function demoOptions(args: readonly string[], env: NodeJS.ProcessEnv): De
 /** One's own media folder must be there: an empty phone would sync nothing and say nothing. */
 export async function checkMediaFolder(options: DemoOptions): Promise<void> {
   if (options.sampleMedia) return;
+  // Missing or unreadable, the folder is not there for the demo: the line below says so.
   const info = await stat(options.media).catch(() => undefined);
   if (info?.isDirectory() !== true) throw new UsageError(`--media ${options.media} is not a folder`);
 }

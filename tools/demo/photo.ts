@@ -13,6 +13,7 @@ const PHONE_SHOT = { width: 2000, height: 1500, grain: true };
 
 /** Makes what every photo shares ahead of the first one, so that the first is as quick as the rest. */
 export function prepareCamera(): void {
+  // Only a head start: the first photo makes the grain again and fails on its own if it must.
   grainOf(PHONE_SHOT).catch(() => undefined);
 }
 

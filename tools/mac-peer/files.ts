@@ -12,6 +12,7 @@ export async function writeAtomic(path: string, data: string | Uint8Array, mode 
     await handle.sync();
   } catch (error) {
     await handle.close();
+    // The write's own failure is what matters; a temporary file already gone is fine.
     await unlink(temporary).catch(() => undefined);
     throw error;
   }
@@ -19,6 +20,7 @@ export async function writeAtomic(path: string, data: string | Uint8Array, mode 
   try {
     await rename(temporary, path);
   } catch (error) {
+    // The write's own failure is what matters; a temporary file already gone is fine.
     await unlink(temporary).catch(() => undefined);
     throw error;
   }
@@ -58,6 +60,7 @@ export class Serial {
 
   run<T>(task: () => Promise<T>): Promise<T> {
     const result = this.tail.then(task);
+    // A failed task is its own caller's; the next task still waits for it.
     this.tail = result.catch(() => undefined);
     return result;
   }

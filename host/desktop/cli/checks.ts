@@ -5,6 +5,7 @@ import { CommandError } from "./commands";
 /** Files that only a state folder the phone has used holds. */
 const STATE_FILES = ["preferences.json", "desktop_host.json"];
 
+// A path that cannot be looked at is treated as missing: the check then says so in words.
 async function isDirectory(path: string): Promise<boolean> {
   return (await stat(path).catch(() => undefined))?.isDirectory() === true;
 }

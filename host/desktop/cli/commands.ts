@@ -7,7 +7,8 @@ import { Store } from "../../../src/sync/store";
 import { describeDevice, pairedMacFrom } from "../../../src/ui/controller/pairing";
 import { describeError } from "../../../src/ui/errors";
 import type { DesktopHost } from "../host";
-import { applySetting, SCHEDULE_KEYS } from "./settings";
+import { SCHEDULE_KEYS } from "../../../src/sync/settings";
+import { applySetting } from "./settings";
 
 /** A failure the command reports in one line, exiting non-zero. */
 export class CommandError extends Error {}
@@ -93,12 +94,7 @@ export async function statusCommand(state: string, refreshIndex: boolean, out: O
   try {
     // Only with the media folder named: an index refreshed from an empty one would forget what waits.
     if (refreshIndex) await index.upsert(await Native.query(settings.folders, settings.syncFrom));
-    const pending = await index.pending(
-      settings.folders,
-      settings.sendRaw,
-      settings.syncFrom,
-      settings.sendVideos,
-    );
+    const pending = await index.pending(settings);
     const bytes = pending.reduce((sum, asset) => sum + asset.size, 0);
     out(`Pending: ${pending.length} file${pending.length === 1 ? "" : "s"} (${bytes} bytes)`);
     // Each failed file with the reason its last attempt gave, the Mac's or the phone's.
@@ -114,6 +110,6 @@ export async function statusCommand(state: string, refreshIndex: boolean, out: O
 export async function setCommand(host: DesktopHost, key: string, value: string, out: Output): Promise<void> {
   const store = Store.instance;
   await applySetting(store, key, value);
-  if (SCHEDULE_KEYS.has(key)) await configureSchedule(host);
+  if ((SCHEDULE_KEYS as ReadonlySet<string>).has(key)) await configureSchedule(host);
   out(`${key} set`);
 }

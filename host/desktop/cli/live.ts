@@ -1,7 +1,7 @@
 import { Store } from "../../../src/sync/store";
 import { describeError } from "../../../src/ui/errors";
 import { IndexDb } from "../../../src/sync/index_db";
-import { isHostMap } from "../../../src/platform/values";
+import { progressMapOf } from "../../../src/sync/progress_map";
 import type { RunEnd } from "../background";
 import type { DesktopHost } from "../host";
 import type { NotificationState } from "../notifications";
@@ -31,8 +31,7 @@ export function showNotifications(host: DesktopHost, out: Output): () => void {
   return host.notifications.subscribe((state) => {
     if (state.sync !== shown.sync && state.sync !== undefined) {
       // The map behind the line: the host keeps it before it shows the line.
-      const file = host.background.lastProgress?.["file"];
-      if (worthPrinting(typeof file === "string" ? file : undefined)) out(`[sync] ${state.sync}`);
+      if (worthPrinting(progressMapOf(host.background.lastProgress)?.file)) out(`[sync] ${state.sync}`);
     }
     if (state.standby !== shown.standby && state.standby !== undefined) out(`[standby] ${state.standby}`);
     for (const notice of state.notices.slice(shown.notices.length)) out(`[notice] ${notice}`);
@@ -59,9 +58,8 @@ export async function syncCommand(
   let total = 0;
   const stopWatching = host.events.listen("kelvo/events", {
     onEvent: (event) => {
-      if (isHostMap(event) && event["state"] === "syncing" && typeof event["total"] === "number") {
-        total = event["total"];
-      }
+      const map = progressMapOf(event);
+      if (map?.state === "syncing" && map.total !== undefined) total = map.total;
     },
     onError: () => undefined,
   });
@@ -114,16 +112,18 @@ async function startAndWatch(host: DesktopHost, runEnded: Promise<RunEnd>, manua
     );
   }
   const end = await runEnded;
-  const last = host.background.lastProgress;
+  const last = progressMapOf(host.background.lastProgress);
   if (end.how === "crashed") throw new CommandError("The run stopped with an error (see above)");
   if (last?.state === "error") {
-    const code = typeof last.message === "string" ? last.message : undefined;
-    throw new CommandError(`The run failed: ${code === undefined ? "unknown error" : describeError(code)}`);
+    const code = last.message;
+    throw new CommandError(
+      `The run failed: ${typeof code !== "string" ? "unknown error" : describeError(code)}`,
+    );
   }
   if (last?.state !== "done") {
     throw new CommandError("Nothing was done: the battery is below the minimum for automatic runs");
   }
-  return typeof last.busy === "number" ? last.busy : 0;
+  return last.busy ?? 0;
 }
 
 /** The standby link in the foreground, until the returned promise's signal ends it. */

@@ -1,7 +1,11 @@
+import { type PreferenceValue, type SyncSettingKey } from "../../../src/sync/settings";
 import type { Store } from "../../../src/sync/store";
 
-/** A setting the command line can change, with how its text is read and stored. */
-type Setting = { readonly describe: string; readonly apply: (store: Store, value: string) => Promise<void> };
+/** How the command line reads a setting's text. */
+type Setting<K extends SyncSettingKey> = {
+  readonly describe: string;
+  readonly parse: (value: string) => PreferenceValue<K>;
+};
 
 export class SettingError extends Error {}
 
@@ -36,30 +40,38 @@ function folders(value: string): string[] {
     .map((part) => (part.endsWith("/") ? part : `${part}/`));
 }
 
-export const SETTINGS: Readonly<Record<string, Setting>> = {
-  autoSync: { describe: "true|false", apply: (s, v) => s.setAutoSync(bool(v)) },
-  wifiOnly: { describe: "true|false", apply: (s, v) => s.setWifiOnly(bool(v)) },
-  chargingOnly: { describe: "true|false", apply: (s, v) => s.setChargingOnly(bool(v)) },
-  minBattery: { describe: "0-100", apply: (s, v) => s.setMinBattery(percent(v)) },
-  folders: { describe: "DCIM/Camera/,Pictures/", apply: (s, v) => s.setFolders(folders(v)) },
-  syncFrom: { describe: "YYYY-MM-DD or ms", apply: (s, v) => s.setSyncFrom(time(v)) },
-  sendVideos: { describe: "true|false", apply: (s, v) => s.setSendVideos(bool(v)) },
-  sendRaw: { describe: "true|false", apply: (s, v) => s.setSendRaw(bool(v)) },
+const YES_OR_NO = { describe: "true|false", parse: bool } as const;
+
+/** Every sync setting of the table, with how its text reads: a new setting has to say. */
+export const SETTINGS: { readonly [K in SyncSettingKey]: Setting<K> } = {
+  autoSync: YES_OR_NO,
+  wifiOnly: YES_OR_NO,
+  chargingOnly: YES_OR_NO,
+  minBattery: { describe: "0-100", parse: percent },
+  folders: { describe: "DCIM/Camera/,Pictures/", parse: folders },
+  syncFrom: { describe: "YYYY-MM-DD or ms", parse: time },
+  sendVideos: YES_OR_NO,
+  sendRaw: YES_OR_NO,
 };
 
-/** Whether changing this key changes the host's schedule, as the app's settings screen would. */
-export const SCHEDULE_KEYS: ReadonlySet<string> = new Set(["autoSync", "wifiOnly", "chargingOnly"]);
+function isSettingKey(key: string): key is SyncSettingKey {
+  return Object.hasOwn(SETTINGS, key);
+}
 
 export async function applySetting(store: Store, key: string, value: string): Promise<void> {
-  const setting = Object.hasOwn(SETTINGS, key) ? SETTINGS[key] : undefined;
-  if (!setting) {
+  if (!isSettingKey(key)) {
     const known = Object.entries(SETTINGS).map(([name, { describe }]) => `${name} (${describe})`);
     throw new SettingError(`unknown setting "${key}"; one of ${known.join(", ")}`);
   }
   try {
-    await setting.apply(store, value);
+    await write(store, key, value);
   } catch (error) {
     if (error instanceof SettingError) throw new SettingError(`${key}: ${error.message}`);
     throw error;
   }
+}
+
+function write<K extends SyncSettingKey>(store: Store, key: K, value: string): Promise<void> {
+  const setting: Setting<K> = SETTINGS[key];
+  return store.write(key, setting.parse(value));
 }

@@ -15,6 +15,7 @@ let processFolder: Promise<string> | undefined;
 
 /** Builds the bundle for an entry module now, so that the first context need not wait for it. */
 export function prepareContexts(entryPath: string): void {
+  // Only a head start: the context that needs the bundle builds it again and reports its failure.
   contextBundle(entryPath).catch(() => undefined);
 }
 

@@ -75,6 +75,7 @@ export class JsonFile {
   private _queued<T>(work: () => Promise<T>): Promise<T> {
     const previous = queues.get(this.path) ?? Promise.resolve();
     const next = previous.then(work, work);
+    // Each write's failure is its own caller's; the next write still waits for this one.
     const settled = next.catch(() => undefined);
     queues.set(this.path, settled);
     void settled.then(() => {

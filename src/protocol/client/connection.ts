@@ -18,6 +18,7 @@ import { timeouts } from "./timeouts";
 import { checkOn, planOn, uploadOn, type SessionLink } from "./transfer";
 import { _frame, _frameHeader, _connect } from "./transport";
 import type { AssetUpload, OnProgress, OpenFile, UploadOutcome } from "./upload_types";
+import { logFailure } from "../../log";
 
 const JSON_FRAME = 1;
 /** Payloads from this size on (file data) have their plaintext reused and are written after their header. */
@@ -130,6 +131,7 @@ export class SyncConnection implements SessionLink {
   /** Queues one frame behind every earlier one; resolves once it is written. */
   _sendRaw(type: number, bytes: Uint8Array): Promise<void> {
     const op = this.sendTail.then(() => this._sendRawNow(type, bytes));
+    // A failed write is the failure of its own sender; the next frame still waits its turn.
     this.sendTail = op.catch(() => undefined);
     return op;
   }
@@ -229,6 +231,7 @@ export class SyncConnection implements SessionLink {
   async standby(onSync: () => void | Promise<void>): Promise<never> {
     await this._send({ t: "listen" });
     const ping = setInterval(() => {
+      // A ping that cannot be written means a lost link, which the reader's silence limit reports.
       this._send({ t: "ping" }).catch(() => undefined);
     }, timeouts.pingIntervalMs);
     try {
@@ -237,7 +240,7 @@ export class SyncConnection implements SessionLink {
         if (message["t"] === "sync")
           Promise.resolve()
             .then(onSync)
-            .catch(() => undefined);
+            .catch((error: unknown) => logFailure("starting the sync the Mac asked for", error));
       }
     } catch (error) {
       clearInterval(ping);
@@ -262,6 +265,7 @@ export class SyncConnection implements SessionLink {
   async close(): Promise<void> {
     if (this._lost) {
       this.socket.destroy();
+      // The link is already lost: there is nothing left for the reader to tell.
       await this.reader.cancel().catch(() => undefined);
       return;
     }

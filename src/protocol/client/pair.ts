@@ -95,6 +95,7 @@ async function pairAt(host: string, info: PairingInfo, request: Uint8Array): Pro
       host,
     );
   } finally {
+    // Pairing has its outcome already; a reader that fails to stop changes nothing.
     await reader.cancel().catch(() => undefined);
     socket.destroy();
   }

@@ -1,13 +1,13 @@
 import { current } from "../../l10n/current";
 import { printable } from "../../l10n/printable";
 import { Native } from "../../platform/native";
-import type { HostMap } from "../../platform/values";
+import type { ProgressMap } from "../progress_map";
 import { connectToMac, isRevoked } from "../connector";
 import { IndexDb, SyncRecord } from "../index_db";
 import type { PairedMac } from "../paired_mac";
 import type { SyncSettings } from "../settings";
 import type { Store } from "../store";
-import { _errorCode, runFailureCode } from "./error_code";
+import { _errorCode, type ErrorCode } from "./error_code";
 import { _openExtra } from "./open_extra";
 import { _sync, type PassHost } from "./pass";
 import { _Sent } from "./sent";
@@ -49,7 +49,7 @@ export class SyncEngine {
         await this._finish("revoked");
         return;
       }
-      await this._finish(runFailureCode(error));
+      await this._finish(_errorCode(error));
     }
   }
 
@@ -65,7 +65,7 @@ export class SyncEngine {
     let pending;
     try {
       await db.upsert(await Native.query(settings.folders, settings.syncFrom));
-      pending = await db.pending(settings.folders, settings.sendRaw, settings.syncFrom, settings.sendVideos);
+      pending = await db.pending(settings);
     } catch (error) {
       await early?.then(
         (connection) => connection.close(),
@@ -116,7 +116,7 @@ export class SyncEngine {
   }
 
   /** Writes a history row, if the run sent anything. */
-  async _record(db: IndexDb, sent: _Sent, started: number, macName: string, code: string | undefined) {
+  async _record(db: IndexDb, sent: _Sent, started: number, macName: string, code: ErrorCode | undefined) {
     if (sent.photos + sent.videos === 0) return;
     const { photos, videos, bytes } = sent;
     const finished = Date.now();
@@ -129,7 +129,7 @@ export class SyncEngine {
    * Stores the outcome and reports the run's last map; "busy" counts the files the Mac was too busy
    * to take, which still wait.
    */
-  async _finish(code: string | undefined): Promise<void> {
+  async _finish(code: ErrorCode | undefined): Promise<void> {
     await this.store.setLastError(code);
     if (code === undefined) await this.store.setLastSync(Date.now());
     const busy = this._sent?.busy ?? 0;
@@ -140,7 +140,7 @@ export class SyncEngine {
     });
   }
 
-  _report(map: HostMap): Promise<void> {
+  _report(map: ProgressMap): Promise<void> {
     return Native.progress(map);
   }
 }

@@ -1,4 +1,4 @@
-import type { HostMap } from "../../platform/values";
+import type { ProgressMap } from "../progress_map";
 import { KelvoException } from "../../protocol/client";
 import type { IndexDb, IndexedAsset } from "../index_db";
 import type { PlatformException } from "../../platform/channel";
@@ -6,6 +6,7 @@ import { _hashBatch, type Cancellation } from "./hash_batch";
 import { _Job, batchesOf, groupByHash } from "./job";
 import { _Limiter } from "./limiter";
 import type { _PassState } from "./pass_state";
+import { partialCode } from "./error_code";
 import { _Progress } from "./progress";
 import type { _Sent } from "./sent";
 import type { UploadSession } from "./session";
@@ -16,7 +17,7 @@ const MAX_SESSIONS = 3;
 
 /** What the pass needs from its run: sending progress maps, and opening extra sessions. */
 export type PassHost = {
-  readonly report: (map: HostMap) => Promise<void>;
+  readonly report: (map: ProgressMap) => Promise<void>;
   readonly openExtra: (main: UploadSession) => Promise<UploadSession | undefined>;
 };
 
@@ -76,12 +77,13 @@ export async function _sync(
   } finally {
     if (hashing !== undefined) hashing.cancellation.cancelled = true;
     for (const session of pass.sessions) {
+      // The pass has its outcome; an extra session that fails to close is dropped with it.
       if (session !== main) await session.close().catch(() => undefined);
     }
   }
 
   if (pass.failed.length > 0) {
-    throw new KelvoException("partial", `partial:${pass.failed.length}:${pass.failed[0]}`);
+    throw new KelvoException("partial", partialCode(pass.failed.length, pass.failed[0] ?? ""));
   }
 }
 

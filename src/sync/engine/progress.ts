@@ -1,12 +1,7 @@
-import type { HostMap, HostValue } from "../../platform/values";
+import type { ProgressMap, Upload } from "../progress_map";
 import { monotonic, roundHalfAway, type Clock } from "./clock";
 import { current } from "../../l10n/current";
 import { printable } from "../../l10n/printable";
-
-/** A progress map as the host receives it: keys in the order the readers expect. */
-export type ProgressMap = { [key: string]: HostValue };
-
-type ActiveUpload = { readonly name: string; readonly sent: number; readonly size: number };
 
 /** Unforced maps are sent at most this often. */
 const THROTTLE_MS = 250;
@@ -23,7 +18,7 @@ export class _Progress {
   hashed = 0;
   hashTotal = 0;
   /** Uploads in progress by hash, in the order they started. */
-  readonly active = new Map<string, ActiveUpload>();
+  readonly active = new Map<string, Upload>();
   private readonly startMs: number;
   private lastEmitMs = -1000;
   /** Where the current speed sample began; none before the first map. */
@@ -33,7 +28,7 @@ export class _Progress {
   private speed = 0;
 
   constructor(
-    private readonly report: (map: HostMap) => Promise<void>,
+    private readonly report: (map: ProgressMap) => Promise<void>,
     readonly mac: string,
     readonly total: number,
     readonly bytesTotal: number,
@@ -91,7 +86,7 @@ export class _Progress {
   }
 
   private map(): ProgressMap {
-    let largest: ActiveUpload | undefined;
+    let largest: Upload | undefined;
     let activeSent = 0;
     for (const upload of this.active.values()) {
       if (largest === undefined || upload.size > largest.size) largest = upload;

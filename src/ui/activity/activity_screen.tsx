@@ -12,6 +12,7 @@ import { _Tabs } from "./activity_tabs";
 import { FilesSheet } from "./files_sheet";
 import { HistoryView } from "./history_view";
 import { QueueView } from "./queue_view";
+import { logFailure } from "../../log";
 
 export type ActivityScreenProps = {
   readonly controller: ControllerView;
@@ -41,7 +42,7 @@ function useActivityLists(controller: ControllerView): Lists {
       const now = `${state}/${done}/${controller.pendingCount}/${controller.pendingBytes}`;
       if (now === signature.current) return;
       signature.current = now;
-      load().catch(() => undefined);
+      load().catch((error: unknown) => logFailure("loading the activity", error));
     };
     check();
     const stop = controller.subscribe(check);

@@ -44,8 +44,7 @@ function SendingNow({ controller, queue }: { controller: ControllerView; queue: 
   const l = current();
   const uploads = progress.uploads;
   if (!progress.isActive || uploads.length === 0) return null;
-  const parallelValue = progress.map.parallel;
-  const parallel = typeof parallelValue === "number" ? parallelValue : 1;
+  const parallel = progress.parallel;
   const label = l.sendingNow + (parallel >= 2 ? l.atOnce(parallel) : "");
   return (
     <Section label={label} color={Dk.accent}>

@@ -5,7 +5,7 @@ import { pair, type PairingInfo, type PairResult } from "../../protocol/client";
 import { IndexDb, type IndexedAsset, type SyncRecord } from "../../sync/index_db";
 import type { PairedMac } from "../../sync/paired_mac";
 import { SyncProgress } from "../../sync/progress";
-import type { SyncSettings } from "../../sync/settings";
+import { DEFAULT_FOLDERS, type SyncSettings } from "../../sync/settings";
 import { Store } from "../../sync/store";
 import { UpdateCheck, type UpdateInfo } from "../../update/update_info";
 import { STORE_INSTALLER, Updates } from "../../update/updates";
@@ -19,9 +19,9 @@ import { effectOfEvent } from "./progress_events";
 import { RecentReload } from "./recent_reload";
 import { SharedRun } from "./shared_run";
 import { stateOf, type ControllerState } from "./state";
+import { logFailure } from "../../log";
 
 /** Folders that `estimate` looks in before the settings are loaded. */
-const DEFAULT_FOLDERS: readonly string[] = ["DCIM/Camera/"];
 /** Items stamped just after a run's finish still belong to it. */
 const FINISH_SLACK_MS = 1000;
 
@@ -189,9 +189,7 @@ export class AppController extends Observable<ControllerState> implements Contro
       }
     }
     const [pending] = await Promise.all([
-      access === MediaAccess.full
-        ? index.pending(settings.folders, settings.sendRaw, settings.syncFrom, settings.sendVideos)
-        : undefined,
+      access === MediaAccess.full ? index.pending(settings) : undefined,
       this._readSynced(index),
     ]);
     if (ending !== undefined && this._ending === ending) {
@@ -347,12 +345,7 @@ export class AppController extends Observable<ControllerState> implements Contro
   async queue(): Promise<IndexedAsset[]> {
     const settings = this.settings ?? (await this.store.settings());
     const index = await IndexDb.open();
-    const rows = await index.pending(
-      settings.folders,
-      settings.sendRaw,
-      settings.syncFrom,
-      settings.sendVideos,
-    );
+    const rows = await index.pending(settings);
     return [...rows].reverse();
   }
 
@@ -395,7 +388,7 @@ export class AppController extends Observable<ControllerState> implements Contro
       // for a moment against the figures from before it.
       this._ending = next;
       this.refresh()
-        .catch(() => undefined)
+        .catch((error: unknown) => logFailure("refreshing after a run", error))
         .finally(() => {
           if (this._ending === next) {
             this._ending = undefined;

@@ -18,6 +18,7 @@ export class SharedRun {
     const running = this._running;
     if (running === undefined) return this._start();
     this._next ??= running
+      // The running one's failure is its own caller's; the next starts after it either way.
       .catch(() => undefined)
       .then(() => {
         this._next = undefined;

@@ -1,4 +1,6 @@
 import { KelvoException } from "../../protocol/client";
+import { _errorCode } from "../../sync/engine/error_code";
+import { logFailure } from "../../log";
 import type { AppLocalizations } from "../../../l10n/app_localizations/app_localizations";
 import { MediaAccess } from "../controller";
 
@@ -19,10 +21,14 @@ export function backTarget(step: Step, pairAgain: boolean, access: MediaAccess):
   }
 }
 
-/** What the user is told when pairing failed; none for failures that are not the Mac's answer. */
-export function pairingFailureMessage(error: unknown, texts: AppLocalizations): string | undefined {
-  if (!(error instanceof KelvoException)) return undefined;
-  if (error.code === "unreachable") return texts.pairUnreachable;
-  if (error.code === "invalid_token") return texts.pairInvalidToken;
-  return error.message;
+/**
+ * What the user is told when pairing failed, whatever failed: the Mac's answer by its code, a lost or
+ * silent network as unreachable, and anything else (the phone's storage, a host call) in general words.
+ */
+export function pairingFailureMessage(error: unknown, texts: AppLocalizations): string {
+  if (error instanceof KelvoException && error.code === "invalid_token") return texts.pairInvalidToken;
+  if (error instanceof KelvoException && error.code !== "unreachable") return error.message;
+  if (_errorCode(error) === "unreachable") return texts.pairUnreachable;
+  logFailure("pairing", error);
+  return texts.pairFailed;
 }

@@ -109,10 +109,16 @@ describe("the onboarding flow", () => {
     expect(screen.getByRole("progressbar", { name: "Step 3 of 4" })).toBeDefined();
   });
 
-  it("shows nothing for a failure that is not the Mac's answer", async () => {
+  it("tells of a failure that is not the Mac's answer too, in general words, and logs it", async () => {
+    const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const controller = await mount(true);
     await pairThrough(controller, () => Promise.reject(new Error("storage broke")));
-    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(screen.getByRole("alertdialog", { name: "Couldn't connect" })).toBeDefined();
+    expect(screen.getByText("Something went wrong while connecting to your Mac. Try again.")).toBeDefined();
+    expect(screen.queryByText(/storage broke/)).toBeNull();
+    expect(log).toHaveBeenCalledWith("Kelvo pairing failed: Error: storage broke");
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
     expect(screen.getByRole("progressbar", { name: "Step 3 of 4" })).toBeDefined();
+    log.mockRestore();
   });
 });

@@ -18,6 +18,7 @@ import { showMediaAccessHelp } from "./media_access_help";
 import { ConnectingDialog, PairingFailedDialog } from "./pairing_dialogs";
 import { ScannerScreen } from "./scanner_screen";
 import { Welcome } from "./welcome";
+import { logFailure } from "../../log";
 
 export type OnboardingFlowProps = {
   readonly controller: AppController;
@@ -127,7 +128,7 @@ export function OnboardingFlow({ controller, pairAgain, onDone }: OnboardingFlow
     if (scanning.current) return;
     scanning.current = true;
     scan()
-      .catch(() => undefined)
+      .catch((error: unknown) => logFailure("scanning", error))
       .finally(() => {
         scanning.current = false;
       });
@@ -138,7 +139,12 @@ export function OnboardingFlow({ controller, pairAgain, onDone }: OnboardingFlow
       case Step.welcome:
         return <Welcome key="welcome" onStart={() => go(hasFullAccess() ? Step.pairing : Step.access)} />;
       case Step.access:
-        return <Access key="access" onAllow={() => void allow().catch(() => undefined)} />;
+        return (
+          <Access
+            key="access"
+            onAllow={() => void allow().catch((error: unknown) => logFailure("asking for access", error))}
+          />
+        );
       case Step.pairing:
         return <Connect key="pairing" onScan={startScan} />;
       case Step.firstSync:

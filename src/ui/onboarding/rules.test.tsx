@@ -1,6 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { lookupAppLocalizations } from "../../l10n/locales";
-import { KelvoException } from "../../protocol/client";
+import { PlatformException } from "../../platform/channel";
+import { SocketException } from "../../platform/socket";
+import { KelvoException, TimeoutException } from "../../protocol/client";
 import { MediaAccess } from "../controller/media_access";
 import { tileBox } from "./collage";
 import { cornerPaths } from "./corners_painter";
@@ -30,6 +32,8 @@ describe("the way back from each page", () => {
 });
 
 describe("pairing failures", () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it.each([
     ["unreachable", "Couldn't reach your Mac. Make sure both devices are on the same Wi-Fi network."],
     ["invalid_token", "This pairing code has expired or isn't valid. Show a new code on your Mac."],
@@ -39,11 +43,28 @@ describe("pairing failures", () => {
     expect(pairingFailureMessage(new KelvoException(code, "Unexpected reply"), en)).toBe(text);
   });
 
-  it("has the Russian texts and says nothing of failures that are not the Mac's answer", () => {
+  it("has the Russian texts", () => {
     expect(pairingFailureMessage(new KelvoException("invalid_token", "x"), ru)).toBe(
       "Код связывания устарел или неверен. Покажите новый код на Mac.",
     );
-    expect(pairingFailureMessage(new Error("disk full"), en)).toBeUndefined();
+  });
+
+  it.each([
+    ["a broken connection", new SocketException("Connection reset"), en.pairUnreachable, ru.pairUnreachable],
+    ["a silent Mac", new TimeoutException("No reply"), en.pairUnreachable, ru.pairUnreachable],
+    ["a failure of the phone", new Error("disk full"), en.pairFailed, ru.pairFailed],
+    ["a host error", new PlatformException("io", "Bad sector"), en.pairFailed, ru.pairFailed],
+  ])("gives %s a text in both languages, so every failure shows its dialog", (_, error, english, russian) => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    expect(pairingFailureMessage(error, en)).toBe(english);
+    expect(pairingFailureMessage(error, ru)).toBe(russian);
+    expect(english).not.toBe(russian);
+  });
+
+  it("logs a failure it can only name in general words, on one line", () => {
+    const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    pairingFailureMessage(new Error("disk full\n  at write"), en);
+    expect(log).toHaveBeenCalledWith("Kelvo pairing failed: Error: disk full at write");
   });
 });
 

@@ -1,7 +1,7 @@
 import type { FolderInfo } from "../../../platform/media";
 
 /** The folders sent before the user chose any. */
-export const DEFAULT_FOLDERS: readonly string[] = ["DCIM/Camera/"];
+export { DEFAULT_FOLDERS } from "../../../sync/settings";
 
 /** A folder is on when the chosen list names its path, in any letter case. */
 export function isOn(chosen: readonly string[], path: string): boolean {

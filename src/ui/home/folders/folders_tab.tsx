@@ -16,6 +16,7 @@ import { CentredSpinner } from "../spinner";
 import { useControllerState, type ControllerState } from "../../controller";
 import type { ControllerView } from "../watch";
 import { DEFAULT_FOLDERS, isOn, summaryOf, toggled } from "./folders_model";
+import { logFailure } from "../../../log";
 
 type FoldersTabProps = { readonly controller: ControllerView; readonly onAllowAccess: () => void };
 
@@ -66,7 +67,7 @@ export function FoldersTab({ controller, onAllowAccess }: FoldersTabProps): Reac
           await store.setFolders(toggled((await store.settings()).folders, folder.path, on));
         }),
       )
-      .catch(() => undefined);
+      .catch((error: unknown) => logFailure("saving the folders", error));
   };
   let summary = l.lookingForFolders;
   if (folders !== undefined) {

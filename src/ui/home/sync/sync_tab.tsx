@@ -25,6 +25,7 @@ import {
   type SyncMode,
 } from "./sync_mode";
 import { chipFor, figureFor, statusWordFor, type StatusWord } from "./sync_texts";
+import { logFailure } from "../../../log";
 
 export type SyncTabProps = {
   readonly controller: ControllerView;
@@ -150,7 +151,7 @@ export function SyncTab({ controller, onPairAgain, onAllowAccess }: SyncTabProps
     setRefreshing(true);
     controller
       .refresh()
-      .catch(() => undefined)
+      .catch((error: unknown) => logFailure("refreshing", error))
       .finally(() => setRefreshing(false));
   };
   return (

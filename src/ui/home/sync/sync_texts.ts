@@ -38,12 +38,9 @@ export function figureFor(mode: SyncMode, state: SyncState): { figure: string; c
   switch (mode) {
     case "sending": {
       const figure = padded(remaining(state), formatCount);
-      const hashTotal = progress.map.hashTotal;
-      if (hashTotal !== undefined && progress.file === undefined) {
-        return {
-          figure,
-          caption: l.captionPreparing(progressInt(progress.map.hashed), progressInt(hashTotal)),
-        };
+      const hashing = progress.hashing;
+      if (hashing !== undefined && progress.file === undefined) {
+        return { figure, caption: l.captionPreparing(hashing.hashed, hashing.hashTotal) };
       }
       const left = Math.max(0, progress.bytesTotal - progress.bytesDone);
       return { figure, caption: l.captionLeft(formatBytes(left).toUpperCase()) };
@@ -63,10 +60,6 @@ export function figureFor(mode: SyncMode, state: SyncState): { figure: string; c
         caption: l.captionWaiting(formatBytes(state.pendingBytes).toUpperCase()),
       };
   }
-}
-
-function progressInt(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
 export type StatusWord = { first: string; second: string; color: DkColor; large: boolean };
