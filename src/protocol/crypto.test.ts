@@ -25,11 +25,11 @@ describe("hmacSha256 and hkdf", () => {
     );
   });
 
-  it("matches RFC 5869 test case 1 (first 32 bytes of the OKM)", () => {
+  it("matches RFC 5869 test case 1 (first 32 bytes of the OKM), with ikm, info, salt in that order", () => {
     const ikm = new Uint8Array(22).fill(0x0b);
     const salt = hexToBytes("000102030405060708090a0b0c");
     const info = hexToBytes("f0f1f2f3f4f5f6f7f8f9");
-    expect(hex(hkdf({ ikm, salt, info }))).toBe(
+    expect(hex(hkdf(ikm, info, salt))).toBe(
       "3cb25f25faacd57a90434f64d0362f2a2d2d0a90cf1a5a4c5db02d56ecc4c5bf",
     );
   });
@@ -37,9 +37,9 @@ describe("hmacSha256 and hkdf", () => {
   it("treats an empty salt as 32 zero bytes, like RFC 5869", () => {
     const ikm = utf8("shared secret");
     const info = utf8("kelvo-c2s-v1");
-    const expected = hkdf({ ikm, salt: new Uint8Array(32), info });
-    expect(hkdf({ ikm, salt: new Uint8Array(0), info })).toEqual(expected);
-    expect(hkdf({ ikm, salt: new Uint8Array(0), info })).toEqual(nobleHkdf(sha256, ikm, undefined, info, 32));
+    const expected = hkdf(ikm, info, new Uint8Array(32));
+    expect(hkdf(ikm, info, new Uint8Array(0))).toEqual(expected);
+    expect(hkdf(ikm, info, new Uint8Array(0))).toEqual(nobleHkdf(sha256, ikm, undefined, info, 32));
   });
 });
 

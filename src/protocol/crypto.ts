@@ -21,14 +21,11 @@ export function hmacSha256(key: Uint8Array, data: Uint8Array): Uint8Array {
   return hmac(sha256, key, data);
 }
 
-/** What HKDF takes, named: positional orders differ between the RFC, libraries and our peers. */
-export type HkdfInput = { readonly ikm: Uint8Array; readonly salt: Uint8Array; readonly info: Uint8Array };
-
 /**
- * HKDF-SHA256 with a 32-byte output. The Mac derives with the same roles (the label as salt in
- * pairing, the nonces as salt in sessions), so they must not change.
+ * HKDF-SHA256 with a 32-byte output. Note the argument order: the Mac derives with the same
+ * roles (label as salt in pairing, nonces as salt in sessions), so it must not change.
  */
-export function hkdf({ ikm, salt, info }: HkdfInput): Uint8Array {
+export function hkdf(ikm: Uint8Array, info: Uint8Array, salt: Uint8Array): Uint8Array {
   // An empty salt stands for 32 zero bytes, as RFC 5869 has it; the library does the same.
   return nobleHkdf(sha256, ikm, salt, info, 32);
 }

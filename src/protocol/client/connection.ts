@@ -104,8 +104,8 @@ export class SyncConnection implements SessionLink {
       const salt = new Uint8Array(clientNonce.length + serverNonce.length);
       salt.set(clientNonce);
       salt.set(serverNonce, clientNonce.length);
-      const sendKey = hkdf({ ikm: shared, salt, info: utf8Bytes("kelvo-c2s-v1") });
-      const receiveKey = hkdf({ ikm: shared, salt, info: utf8Bytes("kelvo-s2c-v1") });
+      const sendKey = hkdf(shared, utf8Bytes("kelvo-c2s-v1"), salt);
+      const receiveKey = hkdf(shared, utf8Bytes("kelvo-s2c-v1"), salt);
 
       const name = optionalString(reply, "name", "Mac");
       optionalString(reply, "mac", ""); // not used, but a wrong type is still a broken reply

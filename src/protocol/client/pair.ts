@@ -38,7 +38,7 @@ export async function pair(
   identity: IdentityKey,
 ): Promise<PairResult> {
   const shared = identity.sharedSecret(info.pk);
-  const pairKey = hkdf({ ikm: shared, salt: utf8Bytes("kelvo-pair-v1"), info: utf8Bytes("pair") });
+  const pairKey = hkdf(shared, utf8Bytes("pair"), utf8Bytes("kelvo-pair-v1"));
   const nonce = randomBytes(12);
   const inner = {
     token: info.token,
