@@ -286,34 +286,27 @@ describe("the open app follows the phone and the Mac", () => {
       await button(app, "Sync now").click();
       await text(app, "OFFLINE").waitFor(WAIT);
 
-      // 300 files of 100 kB at 1 MB/s, three at once: the limiter lets its first second through at
+      // 150 files of 400 kB at 1 MB/s, three at once: the limiter lets its first second through at
       // once, then holds the rate; the speed shown must come to it and stay there. The run lasts
-      // about 30 s, longer than what is looked at while it goes on a busy machine.
+      // about a minute, longer than what is looked at while it goes on a busy machine.
       await setMac({ limit: 1_000_000 });
-      await addFiles("SPEED", 300, 100_000);
-      await text(app, "300").waitFor(WAIT);
+      await addFiles("SPEED", 150, 400_000);
+      await text(app, "150").waitFor(WAIT);
       const chip = await watchChip(app);
       // The same phone in Russian, open beside it.
       const ru = await harness.openApp({ locale: "ru-RU" });
       await text(ru, "НЕ В СЕТИ").waitFor(WAIT);
       await setMac({ running: true });
       await text(app, "MB/S").waitFor(WAIT);
-      await text(ru, "МБ/С").waitFor(WAIT);
-      await button(ru, "ВСЕ").click();
-      await ru.page.getByRole("button", { name: /^ОЧЕРЕДЬ/ }).click();
-      await text(ru, /^ОТПРАВЛЯЕТСЯ · \d ОДНОВРЕМЕННО$/).waitFor(WAIT);
-      // At once: the run does not wait for the picture.
-      await ru.screenshot("live-three-at-once-ru");
-      expect(ru.errors).toEqual([]);
-      await ru.close();
-      // The speed shown against what reaches the Mac meanwhile, once the limiter's first second is past.
+      // The speed shown against what reaches the Mac meanwhile, once the limiter's first second has
+      // left the smoothed speed.
       const speeds: number[] = [];
       const start = Date.now();
       let from: { at: number; bytes: number } | undefined;
-      while (Date.now() - start < 5500) {
+      while (Date.now() - start < 9000) {
         await app.page.waitForTimeout(250);
         const shown = await app.page.getByText(/^\d+\.\d$/).allTextContents();
-        if (Date.now() - start < 3000) continue;
+        if (Date.now() - start < 5000) continue;
         from ??= { at: Date.now(), bytes: mac.peer.stats.bytesReceived };
         speeds.push(...shown.map(Number));
       }
@@ -349,6 +342,14 @@ describe("the open app follows the phone and the Mac", () => {
         .toBe(true);
       await app.screenshot("live-three-at-once-en");
       await button(app, "Back").click();
+      await text(ru, "МБ/С").waitFor(WAIT);
+      await button(ru, "ВСЕ").click();
+      await ru.page.getByRole("button", { name: /^ОЧЕРЕДЬ/ }).click();
+      await text(ru, /^ОТПРАВЛЯЕТСЯ · \d ОДНОВРЕМЕННО$/).waitFor(WAIT);
+      // At once: the run does not wait for the picture.
+      await ru.screenshot("live-three-at-once-ru");
+      expect(ru.errors).toEqual([]);
+      await ru.close();
 
       await setMac({ limit: 0 });
       await text(app, "UP TO").waitFor({ timeout: 90_000 });
