@@ -37,12 +37,13 @@ describe("Segments", () => {
     const { container, rerender } = render(<Segments filled={0} partial={0} color={COLOR} />);
     rerender(<Segments filled={25} partial={0} color={COLOR} />);
 
-    advance(270);
+    // A frame after the first segment's 260 ms: its last step lands on the frame past its end.
+    advance(280);
     const colors = segmentColors(container);
     expect(colors[0]).toBe(css(COLOR));
     expect(colors[24]).not.toBe(css(COLOR));
 
-    advance(260 + 22 * 24 - 270);
+    advance(260 + 22 * 24 - 280 + 16);
     expect(segmentColors(container)).toEqual(Array<string>(25).fill(css(COLOR)));
   });
 

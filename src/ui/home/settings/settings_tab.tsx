@@ -10,11 +10,12 @@ import { GroupRow } from "../../widgets/group_row";
 import { Notice } from "../../widgets/notice";
 import { DkSwitch } from "../../widgets/switch";
 import { openActivity } from "../open_activity";
+import { useClock } from "../use_clock";
 import { recentlyConnected } from "../sync/sync_mode";
 import { useControllerState, type ControllerState } from "../../controller";
 import type { ControllerView } from "../watch";
 import { _BatteryPicker } from "./battery_picker";
-import { _VersionRow } from "./version_row";
+import { VersionRow } from "./version_row";
 
 function Section({ label, children }: { label: string; children: ReactNode }): ReactElement {
   return (
@@ -50,6 +51,7 @@ const settingsState = (state: ControllerState) => ({
 export function SettingsTab({ controller }: { controller: ControllerView }): ReactElement | null {
   const state = useControllerState(controller, settingsState);
   const navigator = useNavigator();
+  const now = useClock(10_000);
   const settings = state.settings;
   if (settings === undefined) return null;
   const l = current();
@@ -57,7 +59,7 @@ export function SettingsTab({ controller }: { controller: ControllerView }): Rea
   const auto = settings.autoSync;
   const mac = state.mac;
   const lastSync = l.macLastSync(formatAgo(state.lastSyncMs));
-  const connected = recentlyConnected(state.lastSyncMs, Date.now());
+  const connected = recentlyConnected(state.lastSyncMs, now);
   return (
     <ScrollView
       style={{ flex: 1 }}
@@ -195,7 +197,7 @@ export function SettingsTab({ controller }: { controller: ControllerView }): Rea
             trailing={<Dk.icons.more size={18} color={Dk.muted} />}
             onTap={() => void openActivity(navigator, controller)}
           />
-          <_VersionRow controller={controller} />
+          <VersionRow controller={controller} />
         </Group>
       </View>
       <View
