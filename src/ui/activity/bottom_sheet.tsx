@@ -36,11 +36,7 @@ export function BottomSheet({ label, onClose, children }: BottomSheetProps) {
           aria-label={current().dismiss}
           onPress={drag.close}
           style={{
-            position: "absolute",
-            top: 0,
-            left: 0,
-            right: 0,
-            bottom: 0,
+            ...Dk.fills.fill,
             backgroundColor: Dk.withOpacity(Dk.black, 0.54),
           }}
         />
@@ -51,8 +47,8 @@ export function BottomSheet({ label, onClose, children }: BottomSheetProps) {
           style={{
             height: drag.height,
             backgroundColor: Dk.surface,
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
+            borderTopLeftRadius: Dk.radius.sheet,
+            borderTopRightRadius: Dk.radius.sheet,
             borderTopWidth: 1,
             borderColor: Dk.line,
             overflow: "hidden",

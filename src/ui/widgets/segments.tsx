@@ -22,7 +22,7 @@ function segmentLook(i: number, filled: number, partial: number, color: DkColor)
 
 const styles = StyleSheet.create({
   bar: { height: 22, flexDirection: "row", gap: 3 },
-  segment: { flex: 1, borderRadius: 2 },
+  segment: { flex: 1, borderRadius: Dk.radius.bar },
 });
 
 // Rebuilt only when its own look changes: a run's progress rebuilds the bar many times a second.
