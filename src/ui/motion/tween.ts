@@ -4,6 +4,13 @@ import { channels, type DkColor } from "../theme/color";
 import type { Curve } from "./curves";
 import { Motion, useReducedMotion } from "./motion";
 
+/** Where an animated value stands now; stops what moves it, which the caller replaces. */
+function standsAt(value: Animated.Value): number {
+  let at = Number.NaN;
+  value.stopAnimation((now) => (at = now));
+  return at;
+}
+
 /**
  * A number that animates from whatever it shows to each new target, over durationMs (through the
  * reduced-motion rule) along curve. The first value is shown at once.
@@ -12,6 +19,8 @@ export function useAnimatedNumber(target: number, durationMs: number, curve: Cur
   const [value] = useState(() => new Animated.Value(target));
   const reduced = useReducedMotion();
   useEffect(() => {
+    // Already there (as at the first render): a timing of nothing would still redraw every frame.
+    if (standsAt(value) === target) return;
     const animation = Animated.timing(value, {
       toValue: target,
       duration: Motion.of(durationMs, reduced),
@@ -49,6 +58,8 @@ export function useAnimatedColor(
   // to a number, and styles take it as they take an interpolated colour.
   const value = useColorNode(first) as unknown as Animated.Value;
   useEffect(() => {
+    const { r, g, b, a } = rgba(target);
+    if ((standsAt(value) as unknown) === `rgba(${r}, ${g}, ${b}, ${a})`) return;
     const animation = Animated.timing(value, {
       toValue: rgba(target) as unknown as number,
       duration: fixed ? durationMs : Motion.of(durationMs, reduced),
