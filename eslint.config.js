@@ -1,4 +1,5 @@
 import eslint from "@eslint/js";
+import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 
 const message = "Node-only code belongs in host/ or tools/.";
@@ -29,6 +30,16 @@ export default tseslint.config(
       "@typescript-eslint/no-floating-promises": "error",
       "@typescript-eslint/no-misused-promises": "error",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    // The screens and the shells that render them follow the rules of hooks and of pure renders.
+    files: ["src/**/*.{ts,tsx}", "web/**/*.{ts,tsx}", "host/react-native/**/*.{ts,tsx}"],
+    ...reactHooks.configs.flat.recommended,
+    rules: {
+      ...reactHooks.configs.flat.recommended.rules,
+      // A missed dependency is a stale value on screen: a fault, not a matter of taste.
+      "react-hooks/exhaustive-deps": "error",
     },
   },
   {

@@ -1,6 +1,6 @@
 // The program's three entry points. The host starts each by exactly these names, in an execution
 // context of its own; nothing in the program calls `backgroundSync` or `linkMain`.
-import { useSystemLocale } from "./src/l10n/current";
+import { followSystemLocale } from "./src/l10n/current";
 import { currentPlatform } from "./src/platform/binding";
 import { MethodChannel } from "./src/platform/channel";
 import { asMap } from "./src/platform/read";
@@ -34,7 +34,7 @@ function startContext({ background }: { background: boolean }): void {
       }
     }
   }
-  useSystemLocale();
+  followSystemLocale();
 }
 
 /** The user-interface context: registers the app, which the toolkit then runs. */

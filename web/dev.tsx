@@ -1,9 +1,9 @@
 import { installPlatform } from "../src/platform/binding";
-import { useSystemLocale } from "../src/l10n/current";
+import { followSystemLocale } from "../src/l10n/current";
 import { Catalog } from "./dev/catalog";
 import { fakePlatform } from "./dev/fake_platform";
 import { runPage } from "./page";
 
 installPlatform(fakePlatform());
-useSystemLocale();
+followSystemLocale();
 runPage("dev", Catalog);

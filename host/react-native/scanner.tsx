@@ -1,7 +1,7 @@
 // The camera code scanner for the pairing screen: a view that reports the QR codes it sees, with
 // torch control, and the camera permission it needs. Codes are read by ML Kit's barcode scanner, an
 // output of VisionCamera that Android and iOS both have.
-import { Component, useRef, useState, type ReactElement, type ReactNode } from "react";
+import { Component, useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
 import { Text, View, type StyleProp, type ViewStyle } from "react-native";
 import { Camera, useCameraDevice, VisionCamera } from "react-native-vision-camera";
 import {
@@ -38,7 +38,9 @@ export function CodeScannerView(props: CodeScannerProps): ReactElement {
 function LiveCamera({ active, torch, onCodes, style }: CodeScannerProps): ReactElement {
   // The output lives as long as the view; the latest callback is read when codes arrive.
   const report = useRef(onCodes);
-  report.current = onCodes;
+  useEffect(() => {
+    report.current = onCodes;
+  }, [onCodes]);
   const [failed, setFailed] = useState(false);
   const device = useCameraDevice("back");
   const output = useBarcodeScannerOutput({

@@ -15,6 +15,6 @@ export function setCurrent(localizations: AppLocalizations): void {
 }
 
 /** Chooses English or Russian from the phone's preferred languages. Each context calls it first. */
-export function useSystemLocale(): void {
+export function followSystemLocale(): void {
   setCurrent(lookupAppLocalizations(resolveLocale(systemLocales().preferredLocales())));
 }

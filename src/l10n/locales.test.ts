@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installSystemLocales, systemLocales } from "../platform/locale";
-import { current, setCurrent, useSystemLocale } from "./current";
+import { current, setCurrent, followSystemLocale } from "./current";
 import { delegate } from "./delegate";
 import { lookupAppLocalizations, resolveLocale } from "./locales";
 
@@ -16,12 +16,12 @@ describe("current", () => {
 
   it("follows the phone's preferred languages", () => {
     installSystemLocales({ preferredLocales: () => ["de-DE", "ru-RU"] });
-    useSystemLocale();
+    followSystemLocale();
     expect(current().localeTag).toBe("ru");
     expect(current().never).toBe("Никогда");
 
     installSystemLocales({ preferredLocales: () => ["uk-UA"] });
-    useSystemLocale();
+    followSystemLocale();
     expect(current().localeTag).toBe("en");
   });
 

@@ -74,7 +74,7 @@ function ViewSwitch({ history, children }: { history: boolean; children: ReactEl
             key={entry.key}
             aria-hidden={!entry.incoming}
             style={[
-              { position: "absolute", top: 0, left: 0, right: 0, bottom: 0 },
+              Dk.fills.fill,
               { opacity: shown, transform: [{ translateX }] },
               entry.incoming ? null : { pointerEvents: "none" },
             ]}

@@ -1,4 +1,4 @@
-import { memo, useMemo, type ReactElement, type ReactNode } from "react";
+import { memo, type ReactElement, type ReactNode } from "react";
 import { ScrollView, Text, View } from "react-native";
 import { current } from "../../l10n/current";
 import type { IndexedAsset } from "../../sync/index_db";
@@ -78,7 +78,7 @@ const QueueSections = memo(function QueueSections({
   sending: string;
 }) {
   const l = current();
-  const { failed, waiting } = useMemo(() => splitQueue(queue, sending.split("\n")), [queue, sending]);
+  const { failed, waiting } = splitQueue(queue, sending.split("\n"));
   const total = waiting.reduce((sum, item) => sum + item.size, 0);
   const more = waiting.length - WAITING_ROWS;
   return (

@@ -2,6 +2,7 @@ import { useState, type ReactElement } from "react";
 import { Animated, View, type StyleProp, type ViewStyle } from "react-native";
 import { Curves } from "../motion/curves";
 import { useSwitcher, type SwitchEntry } from "../motion/switcher";
+import { Dk } from "../theme/dk";
 
 /** The curved progress of one child of a switch: incoming children decelerate, outgoing ones ease in. */
 function curved(entry: SwitchEntry<unknown>): Animated.AnimatedInterpolation<number> {
@@ -11,8 +12,6 @@ function curved(entry: SwitchEntry<unknown>): Animated.AnimatedInterpolation<num
     easing: entry.incoming ? Curves.emphasizedDecelerate : Curves.easeIn,
   });
 }
-
-const STACKED: ViewStyle = { position: "absolute", top: 0, left: 0, right: 0, bottom: 0 };
 
 type SwitcherProps = { children: ReactElement; style?: StyleProp<ViewStyle> };
 
@@ -36,7 +35,7 @@ export function ScreenSwitcher({ children, style }: SwitcherProps): ReactElement
           <Animated.View
             key={entry.key}
             aria-hidden={!entry.incoming}
-            style={[STACKED, { opacity, transform: [{ scale }] }, entry.incoming ? null : NO_TOUCH]}
+            style={[Dk.fills.fill, { opacity, transform: [{ scale }] }, entry.incoming ? null : NO_TOUCH]}
           >
             {entry.value}
           </Animated.View>
@@ -64,7 +63,7 @@ export function TabSwitcher({ children, style }: SwitcherProps): ReactElement {
           <Animated.View
             key={entry.key}
             aria-hidden={!entry.incoming}
-            style={[STACKED, { opacity }, entry.incoming ? null : NO_TOUCH]}
+            style={[Dk.fills.fill, { opacity }, entry.incoming ? null : NO_TOUCH]}
           >
             <RisingFrame progress={shown}>{entry.value}</RisingFrame>
           </Animated.View>

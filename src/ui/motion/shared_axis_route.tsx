@@ -1,5 +1,6 @@
 import { useState, type ReactElement, type ReactNode } from "react";
 import { Animated, useWindowDimensions } from "react-native";
+import { DkFills } from "../theme/layout";
 import { DkColors } from "../theme/tokens";
 import { Curves } from "./curves";
 
@@ -52,11 +53,7 @@ export function SharedAxisRoute({
     <Animated.View
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       style={{
-        position: "absolute",
-        top: 0,
-        left: 0,
-        right: 0,
-        bottom: 0,
+        ...DkFills.fill,
         // Nothing behind shows through the page's transparent parts.
         backgroundColor: DkColors.bg,
         opacity: Animated.multiply(fadeIn, dim),

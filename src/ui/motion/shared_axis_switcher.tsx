@@ -2,6 +2,9 @@ import { useState, type ReactElement } from "react";
 import { Animated, View, type StyleProp, type ViewStyle } from "react-native";
 import { Curves } from "./curves";
 import { useSwitcher } from "./switcher";
+import { DkFills } from "../theme/layout";
+
+const GROW = { flexGrow: 1 } as const;
 
 type SharedAxisSwitcherProps = {
   /** The step shown; its React key tells one step from the next. */
@@ -38,12 +41,7 @@ export function SharedAxisSwitcher({ children, forward, style }: SharedAxisSwitc
         return (
           <Animated.View
             key={entry.key}
-            style={[
-              entry.incoming
-                ? { flexGrow: 1 }
-                : { position: "absolute", top: 0, left: 0, right: 0, bottom: 0 },
-              { opacity, transform: [{ translateX }] },
-            ]}
+            style={[entry.incoming ? GROW : DkFills.fill, { opacity, transform: [{ translateX }] }]}
           >
             {entry.value}
           </Animated.View>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { Animated, Easing } from "react-native";
 import { Motion, useReducedMotion } from "./motion";
 
@@ -23,10 +23,9 @@ export function useSwitcher<T>(key: string, value: T, durationMs: number): reado
   const [slots, setSlots] = useState<readonly Slot<T>[]>(() => [
     { key, incoming: true, progress: new Animated.Value(1) },
   ]);
-  const shown = useRef(value);
-  useEffect(() => {
-    shown.current = value;
-  });
+  // The value of the last render, which an outgoing child keeps showing.
+  const [shown, setShown] = useState({ value });
+  if (shown.value !== value) setShown({ value });
 
   let current = slots;
   if (slots[slots.length - 1]?.key !== key) {
@@ -35,7 +34,7 @@ export function useSwitcher<T>(key: string, value: T, durationMs: number): reado
     current = [
       ...slots
         .filter((slot) => slot.key !== key)
-        .map((slot) => (slot.incoming ? { ...slot, incoming: false, value: shown.current } : slot)),
+        .map((slot) => (slot.incoming ? { ...slot, incoming: false, value: shown.value } : slot)),
       back === undefined
         ? { key, incoming: true, progress: new Animated.Value(0) }
         : { key, incoming: true, progress: back.progress },

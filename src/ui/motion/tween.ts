@@ -1,8 +1,15 @@
-import { useEffect, useRef, useState } from "react";
-import { Animated } from "react-native";
-import { lerpColor, type DkColor } from "../theme/color";
+import { useEffect, useState } from "react";
+import { Animated, useAnimatedColor as useColorNode } from "react-native";
+import { channels, type DkColor } from "../theme/color";
 import type { Curve } from "./curves";
 import { Motion, useReducedMotion } from "./motion";
+
+/** Where an animated value stands now; stops what moves it, which the caller replaces. */
+function standsAt(value: Animated.Value): number {
+  let at = Number.NaN;
+  value.stopAnimation((now) => (at = now));
+  return at;
+}
 
 /**
  * A number that animates from whatever it shows to each new target, over durationMs (through the
@@ -12,6 +19,8 @@ export function useAnimatedNumber(target: number, durationMs: number, curve: Cur
   const [value] = useState(() => new Animated.Value(target));
   const reduced = useReducedMotion();
   useEffect(() => {
+    // Already there (as at the first render): a timing of nothing would still redraw every frame.
+    if (standsAt(value) === target) return;
     const animation = Animated.timing(value, {
       toValue: target,
       duration: Motion.of(durationMs, reduced),
@@ -25,20 +34,17 @@ export function useAnimatedNumber(target: number, durationMs: number, curve: Cur
   return value;
 }
 
-type ColorTween = {
-  readonly from: DkColor;
-  readonly to: DkColor;
-  readonly progress: Animated.Value;
-  readonly node: Animated.AnimatedInterpolation<string>;
-};
-
-function tween(from: DkColor, to: DkColor, progress = new Animated.Value(0)): ColorTween {
-  return { from, to, progress, node: progress.interpolate({ inputRange: [0, 1], outputRange: [from, to] }) };
+/** The channels Animated blends a colour by: 0..255, alpha 0..1. */
+function rgba(color: DkColor): { r: number; g: number; b: number; a: number } {
+  const { r, g, b, a } = channels(color);
+  return { r, g, b, a: a / 255 };
 }
 
 /**
- * A colour that animates from whatever it shows to each new target, the channels blended along
- * curve. Colour is not a native-driver property, so this runs in JavaScript on every runtime.
+ * A colour that animates from whatever it shows to each new target, every channel along curve.
+ * Colour is not a native-driver property, so this runs in JavaScript on every runtime. One animated
+ * colour for the component's life: a new target only starts a timing from where it stands, so a
+ * colour that follows a run's progress many times a second costs no state change.
  */
 export function useAnimatedColor(
   target: DkColor,
@@ -47,29 +53,21 @@ export function useAnimatedColor(
   { fixed = false }: { /** Keep the duration under reduced motion too. */ fixed?: boolean } = {},
 ): Animated.AnimatedInterpolation<string> {
   const reduced = useReducedMotion();
-  const [state, setState] = useState(() => tween(target, target, new Animated.Value(1)));
-  // Where the running tween stands, so that a new one starts exactly at the colour on screen.
-  const shown = useRef(1);
+  const [first] = useState(() => rgba(target));
+  // React Native's types lag its runtime: a colour node is timed to {r, g, b, a} like a number node
+  // to a number, and styles take it as they take an interpolated colour.
+  const value = useColorNode(first) as unknown as Animated.Value;
   useEffect(() => {
-    const id = state.progress.addListener(({ value }) => (shown.current = value));
-    return () => state.progress.removeListener(id);
-  }, [state]);
-  if (state.to !== target) {
-    // Derived during render, not in an effect: a colour that follows a run's progress changes many
-    // times a second, and a state change from an effect at each of them piles up nested updates.
-    const next = tween(lerpColor(state.from, state.to, shown.current), target);
-    shown.current = 0;
-    setState(next);
-  }
-  useEffect(() => {
-    const animation = Animated.timing(state.progress, {
-      toValue: 1,
+    const { r, g, b, a } = rgba(target);
+    if ((standsAt(value) as unknown) === `rgba(${r}, ${g}, ${b}, ${a})`) return;
+    const animation = Animated.timing(value, {
+      toValue: rgba(target) as unknown as number,
       duration: fixed ? durationMs : Motion.of(durationMs, reduced),
       easing: curve,
       useNativeDriver: false,
     });
     animation.start();
     return () => animation.stop();
-  }, [state, durationMs, curve, reduced, fixed]);
-  return state.node;
+  }, [value, target, durationMs, curve, reduced, fixed]);
+  return value;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from "react";
+import { useEffect, useEffectEvent, useRef, useState, type ReactElement } from "react";
 import { StatusBar, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { current } from "../../l10n/current";
@@ -60,17 +60,11 @@ export function OnboardingFlow({ controller, pairAgain, onDone }: OnboardingFlow
   const back = target === undefined ? undefined : () => go(target);
 
   // Without a way back the gesture is not taken, and the system handles it as usual.
-  const latestBack = useRef(back);
-  latestBack.current = back;
-  useEffect(
-    () =>
-      onSystemBack(() => {
-        const action = latestBack.current;
-        action?.();
-        return action !== undefined;
-      }),
-    [],
-  );
+  const systemBack = useEffectEvent(() => {
+    back?.();
+    return back !== undefined;
+  });
+  useEffect(() => onSystemBack(() => systemBack()), []);
 
   const hasFullAccess = () => controller.mediaAccess === MediaAccess.full;
 

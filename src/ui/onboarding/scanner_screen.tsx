@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from "react";
+import { useEffect, useEffectEvent, useRef, useState, type ReactElement } from "react";
 import { Animated, Easing, Pressable, StatusBar, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { Path, Svg } from "react-native-svg";
@@ -118,8 +118,7 @@ export function ScannerScreen({ onResult }: ScannerScreenProps): ReactElement {
   const [torchOn, setTorchOn] = useState(false);
   const [unusable, setUnusable] = useState(false);
   const camera = useRef<ScannerCamera | undefined>(undefined);
-  const result = useRef(onResult);
-  result.current = onResult;
+  const report = useEffectEvent((info: Parameters<typeof onResult>[0]) => onResult(info));
 
   useEffect(() => {
     // Once a code is taken, frames the camera still reports before the screen has gone count for nothing.
@@ -133,7 +132,7 @@ export function ScannerScreen({ onResult }: ScannerScreenProps): ReactElement {
       }
       done = true;
       haptic("mediumImpact");
-      result.current(info);
+      report(info);
     });
     camera.current = opened;
     return () => {
@@ -168,7 +167,7 @@ export function ScannerScreen({ onResult }: ScannerScreenProps): ReactElement {
         <View style={{ flexDirection: "row", alignItems: "center" }}>
           <RoundButton
             label={texts.close}
-            onPress={() => result.current(undefined)}
+            onPress={() => onResult(undefined)}
             background={Dk.withOpacity(Dk.black, 0.45)}
             padding={11}
           >

@@ -45,8 +45,11 @@ describe("type styles", () => {
     ]);
   });
 
-  it("builds a fresh style on every call", () => {
-    expect(body()).not.toBe(body());
+  it("makes each style once, whatever asks for it, and shares it unchanged", () => {
+    expect(body()).toBe(body());
+    expect(body({ size: 15, weight: 400 })).toBe(body());
+    expect(label({ color: DkColors.accent })).not.toBe(label());
+    expect(Object.isFrozen(mono())).toBe(true);
   });
 });
 

@@ -16,26 +16,41 @@ export type DkTextStyle = Readonly<{
   letterSpacing?: number;
 }>;
 
+const made = new Map<string, DkTextStyle>();
+
+/**
+ * The style made once for what it is made of, and shared after: React Native takes a style object
+ * it saw before at no cost, and screens ask for the same few styles at every render.
+ */
+function once(style: DkTextStyle): DkTextStyle {
+  const key = JSON.stringify(style);
+  const known = made.get(key);
+  if (known !== undefined) return known;
+  const frozen = Object.freeze(style);
+  made.set(key, frozen);
+  return frozen;
+}
+
 export function display(size: number): DkTextStyle {
-  return {
+  return once({
     fontFamily: SANS,
     fontSize: size,
     fontWeight: 700,
     color: DkColors.text,
     lineHeight: size,
     letterSpacing: -0.06 * size,
-  };
+  });
 }
 
 export function title(size = 32): DkTextStyle {
-  return {
+  return once({
     fontFamily: SANS,
     fontSize: size,
     fontWeight: 700,
     color: DkColors.text,
     lineHeight: size * 1.1,
     letterSpacing: -0.04 * size,
-  };
+  });
 }
 
 export function body({
@@ -44,7 +59,7 @@ export function body({
   size = 15,
   weight = 400,
 }: { color?: DkColor; height?: number; size?: number; weight?: Weight } = {}): DkTextStyle {
-  return { fontFamily: SANS, fontSize: size, fontWeight: weight, color, lineHeight: size * height };
+  return once({ fontFamily: SANS, fontSize: size, fontWeight: weight, color, lineHeight: size * height });
 }
 
 export function label({
@@ -52,19 +67,19 @@ export function label({
   size = 11,
   weight = 500,
 }: { color?: DkColor; size?: number; weight?: Weight } = {}): DkTextStyle {
-  return {
+  return once({
     fontFamily: MONO,
     fontSize: size,
     fontWeight: weight,
     color,
     lineHeight: size * 1.3,
     letterSpacing: 0.06 * size,
-  };
+  });
 }
 
 export function mono({
   color = DkColors.text,
   size = 11,
 }: { color?: DkColor; size?: number } = {}): DkTextStyle {
-  return { fontFamily: MONO, fontSize: size, color, lineHeight: size * 1.3 };
+  return once({ fontFamily: MONO, fontSize: size, color, lineHeight: size * 1.3 });
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from "react";
+import { useEffect, useEffectEvent, useRef, useState, type ReactElement } from "react";
 import { ActivityIndicator, View, type RefreshControlProps } from "react-native";
 import { Dk } from "../theme/dk";
 
@@ -23,16 +23,16 @@ export function RefreshControl(props: RefreshControlProps): ReactElement {
   const { refreshing, onRefresh, enabled = true, colors, progressBackgroundColor } = props;
   const anchor = useRef<View>(null);
   const [distance, setDistance] = useState(0);
-  const latest = useRef({ onRefresh, enabled, refreshing });
-  latest.current = { onRefresh, enabled, refreshing };
+  // Read when the pointer moves, so a pull follows the props of the latest render.
+  const mayPull = useEffectEvent(() => enabled && !refreshing);
+  const refreshNow = useEffectEvent(() => onRefresh?.());
 
   useEffect(() => {
     const scroller = (anchor.current as unknown as HTMLElement | null)?.parentElement;
     if (scroller === null || scroller === undefined) return;
     let pull: Pull | undefined;
     const begin = (pointer: Pull["pointer"], y: number) => {
-      const { enabled: on, refreshing: busy } = latest.current;
-      pull = on && !busy && scroller.scrollTop <= 0 ? { pointer, startY: y, distance: 0 } : undefined;
+      pull = mayPull() && scroller.scrollTop <= 0 ? { pointer, startY: y, distance: 0 } : undefined;
     };
     /** True when the movement is a pull the page should not also act on. */
     const follow = (pointer: Pull["pointer"], y: number): boolean => {
@@ -51,7 +51,7 @@ export function RefreshControl(props: RefreshControlProps): ReactElement {
         window.addEventListener("click", swallow, { capture: true, once: true });
         setTimeout(() => window.removeEventListener("click", swallow, { capture: true }), 0);
       }
-      if (!cancelled && pulled >= PULL_TO_REFRESH) latest.current.onRefresh?.();
+      if (!cancelled && pulled >= PULL_TO_REFRESH) refreshNow();
     };
     const swallow = (event: Event) => {
       event.stopPropagation();

@@ -18,6 +18,8 @@ function dataUri(bytes: Uint8Array): string {
 /** What the thumbnail shows: the decoded image, and a newer one while it is decoded on top. */
 type ThumbLayers = { readonly shown?: string; readonly next?: string };
 
+const NO_IMAGE: ThumbLayers = {};
+
 /**
  * The thumbnail of uri as image layers. An empty uri asks the host nothing. The previous image stays
  * until the new one is decoded (`decoded`); a uri without bytes, or bytes that do not decode, leave
@@ -28,16 +30,15 @@ export function useThumbLayers(uri: string): {
   decoded: (image: string) => void;
   undecodable: (image: string) => void;
 } {
-  const [layers, setLayers] = useState<ThumbLayers>({});
+  const [layers, setLayers] = useState<ThumbLayers>(NO_IMAGE);
+  // No uri, no image: cleared in the render that drops it, not by an effect after it.
+  if (uri === "" && layers !== NO_IMAGE) setLayers(NO_IMAGE);
   useEffect(() => {
-    if (uri === "") {
-      setLayers({});
-      return;
-    }
+    if (uri === "") return;
     let wanted = true;
     const show = (bytes: Uint8Array | null | undefined) => {
       if (!wanted) return;
-      if (bytes === undefined || bytes === null || bytes.length === 0) return setLayers({});
+      if (bytes === undefined || bytes === null || bytes.length === 0) return setLayers(NO_IMAGE);
       const image = dataUri(bytes);
       setLayers((now) => (now.shown === image ? { shown: image } : { shown: now.shown, next: image }));
     };
@@ -53,7 +54,7 @@ export function useThumbLayers(uri: string): {
   );
   // Bytes that do not decode are no image: the placeholder shows.
   const undecodable = useCallback(
-    (image: string) => setLayers((now) => (now.next === image || now.shown === image ? {} : now)),
+    (image: string) => setLayers((now) => (now.next === image || now.shown === image ? NO_IMAGE : now)),
     [],
   );
   return { layers, decoded, undecodable };

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from "react";
-import { ScrollView, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { current } from "../../../l10n/current";
 import { formatAgo } from "../../format";
 import { useNavigator } from "../../motion/route_stack";
@@ -8,18 +8,36 @@ import { confirmDialog } from "../../widgets/confirm_dialog";
 import { Group } from "../../widgets/group";
 import { GroupRow } from "../../widgets/group_row";
 import { Notice } from "../../widgets/notice";
-import { DkSwitch } from "../../widgets/switch";
+import { SwitchRow } from "../../widgets/switch_row";
 import { openActivity } from "../open_activity";
+import { useClock } from "../use_clock";
 import { recentlyConnected } from "../sync/sync_mode";
 import { useControllerState, type ControllerState } from "../../controller";
 import type { ControllerView } from "../watch";
 import { _BatteryPicker } from "./battery_picker";
-import { _VersionRow } from "./version_row";
+import { VersionRow } from "./version_row";
+
+const { space } = Dk;
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: space.x5, paddingTop: space.x3, paddingBottom: space.x8 },
+  section: { marginTop: space.x6 },
+  sectionLabel: { ...Dk.label(), marginBottom: 10 },
+  notice: { marginTop: space.x4 },
+  privacy: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 10,
+    marginTop: space.x6,
+    justifyContent: "center",
+  },
+  macDot: { width: space.x2, height: space.x2, borderRadius: 4 },
+});
 
 function Section({ label, children }: { label: string; children: ReactNode }): ReactElement {
   return (
-    <View style={{ marginTop: 24 }}>
-      <Text style={[Dk.label(), { marginBottom: 10 }]}>{label}</Text>
+    <View style={styles.section}>
+      <Text style={styles.sectionLabel}>{label}</Text>
       <Group>{children}</Group>
     </View>
   );
@@ -50,6 +68,7 @@ const settingsState = (state: ControllerState) => ({
 export function SettingsTab({ controller }: { controller: ControllerView }): ReactElement | null {
   const state = useControllerState(controller, settingsState);
   const navigator = useNavigator();
+  const now = useClock(10_000);
   const settings = state.settings;
   if (settings === undefined) return null;
   const l = current();
@@ -57,48 +76,30 @@ export function SettingsTab({ controller }: { controller: ControllerView }): Rea
   const auto = settings.autoSync;
   const mac = state.mac;
   const lastSync = l.macLastSync(formatAgo(state.lastSyncMs));
-  const connected = recentlyConnected(state.lastSyncMs, Date.now());
+  const connected = recentlyConnected(state.lastSyncMs, now);
   return (
-    <ScrollView
-      style={{ flex: 1 }}
-      contentContainerStyle={{ paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32 }}
-    >
+    <ScrollView style={Dk.fills.grow} contentContainerStyle={styles.page}>
       <Text role="heading" style={Dk.title()}>
         {l.settingsTitle}
       </Text>
       <Section label={l.sectionAutoSync}>
-        <GroupRow
+        <SwitchRow
           icon={Dk.icons.sync}
           title={l.syncAutomatically}
-          trailing={
-            <DkSwitch
-              label={l.syncAutomatically}
-              value={auto}
-              onChanged={(on) => update((store) => store.setAutoSync(on))}
-            />
-          }
+          value={auto}
+          onChanged={(on) => update((store) => store.setAutoSync(on))}
         />
-        <GroupRow
+        <SwitchRow
           icon={Dk.icons.wifi}
           title={l.wifiOnly}
-          trailing={
-            <DkSwitch
-              label={l.wifiOnly}
-              value={settings.wifiOnly}
-              onChanged={auto ? (on) => update((store) => store.setWifiOnly(on)) : undefined}
-            />
-          }
+          value={settings.wifiOnly}
+          onChanged={auto ? (on) => update((store) => store.setWifiOnly(on)) : undefined}
         />
-        <GroupRow
+        <SwitchRow
           icon={Dk.icons.charging}
           title={l.onlyWhileCharging}
-          trailing={
-            <DkSwitch
-              label={l.onlyWhileCharging}
-              value={settings.chargingOnly}
-              onChanged={auto ? (on) => update((store) => store.setChargingOnly(on)) : undefined}
-            />
-          }
+          value={settings.chargingOnly}
+          onChanged={auto ? (on) => update((store) => store.setChargingOnly(on)) : undefined}
         />
         <GroupRow
           icon={Dk.icons.batteryLevel}
@@ -112,29 +113,19 @@ export function SettingsTab({ controller }: { controller: ControllerView }): Rea
         />
       </Section>
       <Section label={l.sectionFiles}>
-        <GroupRow
+        <SwitchRow
           icon={Dk.icons.video}
           title={l.videos}
           subtitle={settings.sendVideos ? l.videosOn : l.videosOff}
-          trailing={
-            <DkSwitch
-              label={l.videos}
-              value={settings.sendVideos}
-              onChanged={(on) => update((store) => store.setSendVideos(on))}
-            />
-          }
+          value={settings.sendVideos}
+          onChanged={(on) => update((store) => store.setSendVideos(on))}
         />
-        <GroupRow
+        <SwitchRow
           icon={Dk.icons.raw}
           title={l.rawPhotos}
           subtitle={settings.sendRaw ? l.rawOn : l.rawOff}
-          trailing={
-            <DkSwitch
-              label={l.rawPhotos}
-              value={settings.sendRaw}
-              onChanged={(on) => update((store) => store.setSendRaw(on))}
-            />
-          }
+          value={settings.sendRaw}
+          onChanged={(on) => update((store) => store.setSendRaw(on))}
         />
       </Section>
       <Section label="MAC">
@@ -142,23 +133,14 @@ export function SettingsTab({ controller }: { controller: ControllerView }): Rea
           icon={Dk.icons.mac}
           title={mac?.name ?? l.notPairedMac}
           subtitle={mac?.lastHost === undefined ? lastSync : `${mac.lastHost} · ${lastSync}`}
-          trailing={
-            <View
-              style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: connected ? Dk.ok : Dk.muted }}
-            />
-          }
+          trailing={<View style={[styles.macDot, { backgroundColor: connected ? Dk.ok : Dk.muted }]} />}
         />
-        <GroupRow
+        <SwitchRow
           icon={Dk.icons.standby}
           title={l.stayConnected}
           subtitle={state.standbyEnabled ? l.standbyOn : l.standbyOff}
-          trailing={
-            <DkSwitch
-              label={l.stayConnected}
-              value={state.standbyEnabled}
-              onChanged={(on) => void controller.setStandby(on)}
-            />
-          }
+          value={state.standbyEnabled}
+          onChanged={(on) => void controller.setStandby(on)}
         />
         <GroupRow
           icon={Dk.icons.backgroundActivity}
@@ -178,16 +160,16 @@ export function SettingsTab({ controller }: { controller: ControllerView }): Rea
         />
       </Section>
       {state.standbyEnabled ? (
-        <View style={{ marginTop: 16 }}>
+        <View style={styles.notice}>
           <Notice icon={Dk.icons.standby} body={l.standbyNotice} color={Dk.muted} />
         </View>
       ) : null}
       {state.batteryOptimized ? (
-        <View style={{ marginTop: 16 }}>
+        <View style={styles.notice}>
           <Notice icon={Dk.icons.backgroundActivity} body={l.restrictedNotice} color={Dk.accent} />
         </View>
       ) : null}
-      <View style={{ marginTop: 24 }}>
+      <View style={styles.section}>
         <Group>
           <GroupRow
             icon={Dk.icons.queue}
@@ -195,18 +177,10 @@ export function SettingsTab({ controller }: { controller: ControllerView }): Rea
             trailing={<Dk.icons.more size={18} color={Dk.muted} />}
             onTap={() => void openActivity(navigator, controller)}
           />
-          <_VersionRow controller={controller} />
+          <VersionRow controller={controller} />
         </Group>
       </View>
-      <View
-        style={{
-          flexDirection: "row",
-          alignItems: "center",
-          gap: 10,
-          marginTop: 24,
-          justifyContent: "center",
-        }}
-      >
+      <View style={styles.privacy}>
         <Dk.icons.privacy size={16} color={Dk.muted} />
         <Text style={Dk.body({ size: 12, color: Dk.muted })}>{l.privacyNote}</Text>
       </View>

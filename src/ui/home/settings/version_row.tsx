@@ -41,7 +41,7 @@ function versionState(controller: ControllerView, shown: ReturnType<typeof updat
 }
 
 /** The app's version, with the update check or the update it found. */
-export function _VersionRow({ controller }: { controller: ControllerView }): ReactElement {
+export function VersionRow({ controller }: { controller: ControllerView }): ReactElement {
   const shown = useControllerState(controller, updateState);
   const state = versionState(controller, shown);
   return (

@@ -10,6 +10,7 @@ import { SecondaryButton } from "../../widgets/secondary_button";
 import { SmallButton } from "../../widgets/small_button";
 import { useControllerState, type ControllerState } from "../../controller";
 import type { ControllerView } from "../watch";
+import { useClock } from "../use_clock";
 import { LogRow, SentRow } from "./log_row";
 import { macName, timeOfDay, type SyncMode } from "./sync_mode";
 import { conditionsText, holdBackOf, holdBackText } from "./sync_texts";
@@ -39,10 +40,11 @@ const currentFile = (state: ControllerState) => ({
 /** The log row of the file being sent, which follows its bytes. */
 function CurrentFileRow({ controller }: { controller: ControllerView }): ReactElement | null {
   const { file, sent, size } = useControllerState(controller, currentFile);
+  const now = useClock(1000);
   if (file === undefined) return null;
   return (
     <LogRow
-      time={timeOfDay(Date.now())}
+      time={timeOfDay(now)}
       name={file}
       size={`${formatBytes(sent)}/${formatBytes(size)}`}
       status="…"

@@ -60,11 +60,7 @@ function sameTile(a: TileProps, b: TileProps): boolean {
 }
 
 const FILL_CENTRED = {
-  position: "absolute",
-  top: 0,
-  left: 0,
-  right: 0,
-  bottom: 0,
+  ...Dk.fills.fill,
   alignItems: "center",
   justifyContent: "center",
 } as const;

@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import type { IndexedAsset } from "../../../sync/index_db";
 import { current } from "../../../l10n/current";
 import { formatBytes } from "../../format";
@@ -8,16 +8,23 @@ import { timeOfDay } from "./sync_mode";
 
 export type LogRowProps = { time: string; name: string; size: string; status: string; statusColor: DkColor };
 
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "center", gap: 10, paddingVertical: 5 },
+  quiet: Dk.mono({ color: Dk.muted }),
+  name: { ...Dk.mono(), flex: 1 },
+  status: { width: 18, textAlign: "right" },
+});
+
 /** One line of the run's log: time, file, size and how it went. */
 export function LogRow({ time, name, size, status, statusColor }: LogRowProps): ReactElement {
   return (
-    <View style={{ flexDirection: "row", alignItems: "center", gap: 10, paddingVertical: 5 }}>
-      <Text style={Dk.mono({ color: Dk.muted })}>{time}</Text>
-      <Text numberOfLines={1} style={[Dk.mono(), { flex: 1 }]}>
+    <View style={styles.row}>
+      <Text style={styles.quiet}>{time}</Text>
+      <Text numberOfLines={1} style={styles.name}>
         {name}
       </Text>
-      <Text style={Dk.mono({ color: Dk.muted })}>{size.toUpperCase()}</Text>
-      <Text style={[Dk.label({ color: statusColor }), { width: 18, textAlign: "right" }]}>{status}</Text>
+      <Text style={styles.quiet}>{size.toUpperCase()}</Text>
+      <Text style={[Dk.label({ color: statusColor }), styles.status]}>{status}</Text>
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { useMemo, useState, type ReactElement } from "react";
-import { ScrollView, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { current } from "../../../l10n/current";
 import { useNavigator } from "../../motion/route_stack";
 import { RollingText } from "../../motion/rolling_text";
@@ -33,6 +33,23 @@ export type SyncTabProps = {
   readonly onAllowAccess: () => void;
 };
 
+const { space } = Dk;
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: space.x5, paddingTop: space.x3, paddingBottom: space.x8 },
+  header: { flexDirection: "row", alignItems: "center", gap: space.x3 },
+  name: { ...Dk.body({ size: 22, weight: 600, height: 1.2 }), letterSpacing: -0.7 },
+  chip: { flex: 1, alignItems: "flex-end" },
+  caption: { ...Dk.label({ weight: 400 }), marginTop: space.x2 },
+  figureRow: { flexDirection: "row", alignItems: "flex-end", marginTop: space.x7, gap: space.x3 },
+  word: { alignItems: "flex-end" },
+  wordSecond: { textAlign: "right" },
+  bar: { marginTop: space.x5 },
+  grid: { marginTop: space.x7, gap: space.x3 },
+  gridHeading: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  details: { marginTop: space.x6 },
+});
+
 function StatusWordView({ word }: { word: StatusWord | undefined }): ReactElement {
   if (word === undefined) return <Spinner />;
   const first = word.large
@@ -42,9 +59,9 @@ function StatusWordView({ word }: { word: StatusWord | undefined }): ReactElemen
     ? Dk.label({ weight: 400, color: word.color })
     : Dk.body({ size: 20, weight: 600, height: 1.2, color: word.color });
   return (
-    <View style={{ alignItems: "flex-end" }}>
+    <View style={styles.word}>
       <RollingText text={word.first} style={first} align="right" />
-      {word.second === "" ? null : <Text style={[second, { textAlign: "right" }]}>{word.second}</Text>}
+      {word.second === "" ? null : <Text style={[second, styles.wordSecond]}>{word.second}</Text>}
     </View>
   );
 }
@@ -55,9 +72,9 @@ type PartProps = { readonly controller: ControllerView; readonly mode: SyncMode 
 function Header({ controller, mode }: PartProps): ReactElement {
   const chip = useControllerState(controller, (state) => chipFor(mode, state, Date.now()));
   return (
-    <View style={{ flexDirection: "row", alignItems: "center", gap: 12 }}>
-      <Text style={[Dk.body({ size: 22, weight: 600, height: 1.2 }), { letterSpacing: -0.7 }]}>kelvo</Text>
-      <View style={{ flex: 1, alignItems: "flex-end" }}>
+    <View style={styles.header}>
+      <Text style={styles.name}>kelvo</Text>
+      <View style={styles.chip}>
         <StatusChip label={chip.label} color={chip.color} tinted={false} live={chip.live} />
       </View>
     </View>
@@ -68,7 +85,7 @@ function Header({ controller, mode }: PartProps): ReactElement {
 function Caption({ controller, mode }: PartProps): ReactElement {
   const { caption } = useControllerState(controller, (state) => figureFor(mode, state));
   return (
-    <Text numberOfLines={1} style={[Dk.label({ weight: 400 }), { marginTop: 8 }]}>
+    <Text numberOfLines={1} style={styles.caption}>
       {caption}
     </Text>
   );
@@ -79,8 +96,8 @@ function FigureRow({ controller, mode }: PartProps): ReactElement {
   const { figure } = useControllerState(controller, (state) => ({ figure: figureFor(mode, state).figure }));
   const word = useControllerState(controller, (state) => statusWordFor(mode, state));
   return (
-    <View style={{ flexDirection: "row", alignItems: "flex-end", marginTop: 28, gap: 12 }}>
-      <View style={{ flex: 1 }}>
+    <View style={styles.figureRow}>
+      <View style={Dk.fills.grow}>
         <Figure text={figure} />
         <Caption controller={controller} mode={mode} />
       </View>
@@ -98,7 +115,7 @@ function SegmentBar({ controller, mode }: PartProps): ReactElement {
     return { filled, partial: Math.round(partial * PARTIAL_STEPS) / PARTIAL_STEPS };
   });
   return (
-    <View style={{ marginTop: 20 }}>
+    <View style={styles.bar}>
       <Segments
         filled={segments.filled}
         partial={segments.partial}
@@ -130,8 +147,8 @@ function GridSection({ controller, mode }: PartProps): ReactElement | null {
   const waiting = isWaitingMode(mode);
   const heading = waiting ? l.gridWaiting : mode === "noAccess" ? l.gridLastSent : l.gridJustSent;
   return (
-    <View style={{ marginTop: 28, gap: 12 }}>
-      <View style={{ flexDirection: "row", alignItems: "center", justifyContent: "space-between" }}>
+    <View style={styles.grid}>
+      <View style={styles.gridHeading}>
         <Text style={Dk.label()}>{heading}</Text>
         <SeeAll onPress={() => void openActivity(navigator, controller, { showHistory: !waiting })} />
       </View>
@@ -156,8 +173,8 @@ export function SyncTab({ controller, onPairAgain, onAllowAccess }: SyncTabProps
   };
   return (
     <ScrollView
-      style={{ flex: 1 }}
-      contentContainerStyle={{ paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32 }}
+      style={Dk.fills.grow}
+      contentContainerStyle={styles.page}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
@@ -178,7 +195,7 @@ export function SyncTab({ controller, onPairAgain, onAllowAccess }: SyncTabProps
       <FigureRow controller={controller} mode={mode} />
       <SegmentBar controller={controller} mode={mode} />
       <GridSection controller={controller} mode={mode} />
-      <View style={{ marginTop: 24 }}>
+      <View style={styles.details}>
         <SyncDetails controller={controller} mode={mode} />
       </View>
     </ScrollView>
