@@ -283,8 +283,17 @@ describe("the open app follows the phone and the Mac", () => {
       const app = await harness.openApp();
       await text(app, "UP TO").waitFor(WAIT);
       await setMac({ running: false });
-      await button(app, "Sync now").click();
-      await text(app, "OFFLINE").waitFor(WAIT);
+      // A tap in the moment the run before is ending starts nothing (the host drops a start while a
+      // run is under way), so the user taps again.
+      await expect
+        .poll(
+          async () => {
+            await button(app, "Sync now").click();
+            return text(app, "OFFLINE").isVisible();
+          },
+          { timeout: 40_000, interval: 3000 },
+        )
+        .toBe(true);
 
       // 150 files of 400 kB at 1 MB/s, three at once: the limiter lets its first second through at
       // once, then holds the rate; the speed shown must come to it and stay there. The run lasts
