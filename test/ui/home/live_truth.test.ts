@@ -1,5 +1,6 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
+import { createServer } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { demoControlRoutes } from "../../../tools/demo/control";
@@ -23,7 +24,9 @@ beforeAll(async () => {
     library: join(root, "library"),
     state: join(root, "mac"),
     host: "127.0.0.1",
-    port: 0,
+    // Stopped and started on its port, which must not be handed meanwhile to another test's server:
+    // ports the system hands out on its own come from a range above this one.
+    port: await portBelowEphemeralRange(),
     name: "Demo Mac",
     hosts: ["127.0.0.1"],
     advertise: false,
@@ -53,6 +56,19 @@ afterAll(async () => {
   await mac?.close();
   await rm(root, { recursive: true, force: true });
 });
+
+/** A free port below the range the system picks from when a server asks for port 0. */
+async function portBelowEphemeralRange(): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 10_000);
+    const free = await new Promise<boolean>((resolve) => {
+      const server = createServer();
+      server.once("error", () => resolve(false));
+      server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+}
 
 const WAIT = { timeout: 20_000 };
 // Visible ones only: a word that is fading out or drawn off screen may stand first in the page.
@@ -283,17 +299,8 @@ describe("the open app follows the phone and the Mac", () => {
       const app = await harness.openApp();
       await text(app, "UP TO").waitFor(WAIT);
       await setMac({ running: false });
-      // A tap in the moment the run before is ending starts nothing (the host drops a start while a
-      // run is under way), so the user taps again.
-      await expect
-        .poll(
-          async () => {
-            await button(app, "Sync now").click();
-            return text(app, "OFFLINE").isVisible();
-          },
-          { timeout: 40_000, interval: 3000 },
-        )
-        .toBe(true);
+      await button(app, "Sync now").click();
+      await text(app, "OFFLINE").waitFor(WAIT);
 
       // 150 files of 400 kB at 1 MB/s, three at once: the limiter lets its first second through at
       // once, then holds the rate; the speed shown must come to it and stay there. The run lasts
