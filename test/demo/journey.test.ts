@@ -182,8 +182,16 @@ describe("the demo, as a new user walks it in the browser", () => {
     // is sent, not even a photo taken then, until the user resumes.
     await page.getByRole("radio", { name: "1 MB/s", exact: true }).check();
     for (let i = 0; i < 3; i++) await takePhoto(demoPage, media);
-    await appButton(demoPage, "Pause").click(WAIT);
-    await appText(demoPage, "Syncing is paused").waitFor(WAIT);
+    // While the photos start runs one after another the tab is redrawn, so a tap that missed the
+    // button is made again, as a user would.
+    await expect
+      .poll(async () => {
+        await appButton(demoPage, "Pause")
+          .click({ timeout: 3_000 })
+          .catch(() => undefined);
+        return appText(demoPage, "Syncing is paused").isVisible();
+      }, WAIT)
+      .toBe(true);
     const whenPaused = await filesByHash(library);
     const taken = await takePhoto(demoPage, media);
     // Long enough for the media watcher's quiet time and a run, had one started.
