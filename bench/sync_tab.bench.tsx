@@ -1,9 +1,12 @@
 // The Sync tab's render cost per progress event that changes only bytes (the file being sent, the
 // bytes done, the speed), the most frequent event of a run: up to four a second. Goal: 1 ms or less.
 // Beside it in the same run, the same tab under a root that renders again at every change of the
-// controller, as a subscription to every change made it before. Run with `npm run bench:ui`.
-import { act, render } from "@testing-library/react";
+// controller, as a subscription to every change made it before. Run with `npm run bench:ui`: the
+// "dom-production" figures are React's production build, which the phone runs; the "dom" ones are
+// the development build, with its checks and component stacks, for comparison.
 import { useSyncExternalStore, type ReactElement } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import type { HostMap } from "../src/platform/values";
 import { Store } from "../src/sync/store";
@@ -65,11 +68,23 @@ afterAll(async () => {
   await host.uninstall();
 });
 
-const mount = (root: ReactElement): (() => void) => render(<RouteStack>{root}</RouteStack>).unmount;
+/** Mounts the tab and returns how to take it away. Updates are flushed with `flushSync`, as React's
+ * production build has no `act`. */
+function mount(element: ReactElement): () => void {
+  const container = document.createElement("div");
+  document.body.append(container);
+  const root = createRoot(container);
+  flushSync(() => root.render(<RouteStack>{element}</RouteStack>));
+  return () => {
+    root.unmount();
+    container.remove();
+  };
+}
 
 describe("Sync tab, per bytes-only progress event", () => {
   let unmount = () => undefined as void;
-  const each = () => act(() => host.emit(bytesEvent()));
+  // The event, and the render and commit it causes, synchronously.
+  const each = () => flushSync(() => host.emit(bytesEvent()));
   const options = { iterations: 400, warmupIterations: 50 };
   bench("parts that read what they show", each, {
     ...options,
