@@ -78,6 +78,46 @@ describe("background runs", () => {
     expect(notifications).toEqual(["Looking for new photos…", undefined]);
   });
 
+  it("starts a run asked for after finish once the finished run's context has ended", async () => {
+    const { host, ends, control } = await runsHost("finishThenHang");
+    await control("syncNow");
+    await eventually(async () => (await control("isSyncing")) === false);
+    // Over for the user, while its context winds down: the tap is not lost.
+    expect(runsAlive(host)).toBe(1);
+    await host.storage.preferences.set("fixtureMode", "verify");
+    await control("syncNow");
+    await eventually(() => ends.length === 2);
+    expect(ends).toEqual([
+      { manual: true, how: "finished" },
+      { manual: true, how: "finished" },
+    ]);
+  });
+
+  it.each([
+    { name: "runs once more after it", end: "finish", runs: [true, false] },
+    { name: "start nothing after a stop", end: "stopSync", runs: [true] },
+  ])("new media that appear while a run sends $name", async ({ end, runs }) => {
+    const { host, test, media, ends, control } = await runsHost("holdUntilReleased", {
+      periodMs: 60_000,
+      mediaDebounceMs: 50,
+    });
+    await control("configure", { enabled: true, wifiOnly: false, charging: false });
+    await control("syncNow");
+    await eventually(() => host.notifications.state.sync === "Held");
+    await mkdir(join(media, "DCIM", "Camera"), { recursive: true });
+    await writeFile(join(media, "DCIM", "Camera", "new.jpg"), "x");
+    // The watcher's quiet time passes while the run still sends.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(runsAlive(host)).toBe(1);
+    await host.storage.preferences.set("fixtureMode", "verify");
+    if (end === "finish") await host.storage.preferences.set("released", true);
+    else await control("stopSync");
+    await eventually(() => ends.length === runs.length);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(ends.map((ended) => ended.manual)).toEqual(runs);
+    expect(test.of("verified")).toHaveLength(runs.length - 1);
+  });
+
   it("runs on its period only while configured and allowed", async () => {
     const { host, test, ends, control } = await runsHost("verify", {
       periodMs: 100,

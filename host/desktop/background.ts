@@ -61,6 +61,8 @@ export class BackgroundSync {
   private _closed = false;
   /** An automatic run was due while the phone's situation held it back. */
   private _deferred = false;
+  /** A start that came while a run was alive, to be made once its context has ended. */
+  private _followUp: "manual" | "automatic" | undefined;
 
   constructor(private readonly _options: BackgroundOptions) {
     this._schedule = _options.schedule;
@@ -97,8 +99,13 @@ export class BackgroundSync {
     this.conditionsChanged();
   }
 
-  /** Starts a manual run, unless one is alive. */
+  /**
+   * Starts a manual run. One asked for while a run is in progress is dropped: that run is sending
+   * already. After the run has finished for the user but before its context has ended, the new run
+   * starts when it has.
+   */
   syncNow(): void {
+    if (this._run !== undefined && !this._run.finished) return;
     this._start(true);
   }
 
@@ -124,6 +131,8 @@ export class BackgroundSync {
   }
 
   async stopSync(): Promise<void> {
+    // A stop is the user's word: nothing asked for meanwhile starts after it.
+    this._followUp = undefined;
     const run = this._run;
     if (!run) return;
     run.stopped = true;
@@ -146,8 +155,17 @@ export class BackgroundSync {
     await this.stopSync();
   }
 
+  /**
+   * One run at a time. A start while a run is alive is made once its context has ended: an
+   * automatic one because what it was for (new photos, the period, a condition that cleared) may not
+   * be in the run that is sending, which listed the media when it began.
+   */
   private _start(manual: boolean): void {
-    if (this._run || this._closed) return;
+    if (this._closed) return;
+    if (this._run !== undefined) {
+      if (manual || this._followUp === undefined) this._followUp = manual ? "manual" : "automatic";
+      return;
+    }
     const worker: Record<string, MethodHandler> = {
       args: (): HostMap => ({ manual }),
       finish: () => {
@@ -192,6 +210,11 @@ export class BackgroundSync {
     run.finished = true;
     this._options.notifications.setSync(undefined);
     this._options.onRunEnded?.({ manual: run.manual, how });
+    const followUp = this._followUp;
+    this._followUp = undefined;
+    if (followUp === "manual") this._start(true);
+    // It asks the schedule and the conditions again: they may have changed meanwhile.
+    else if (followUp === "automatic") this._trigger();
   }
 
   /** Periodic runs and the media watcher exist only while automatic sync is on. */
