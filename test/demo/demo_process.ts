@@ -1,33 +1,19 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
 import { readdir, readFile } from "node:fs/promises";
-import { createServer } from "node:net";
 import { join, relative, sep } from "node:path";
+import { portBelowEphemeralRange } from "../support/ports";
 
 const REPOSITORY = join(import.meta.dirname, "..", "..");
-
-/** A port free now, for one of the demo's servers. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port")),
-      );
-    });
-  });
-}
 
 /** The demo's ports, each free now: the same ones for every start of one test. */
 export async function demoEnv(dir: string): Promise<NodeJS.ProcessEnv> {
   return {
     ...process.env,
     KELVO_DEMO_DIR: dir,
-    KELVO_DEMO_PORT: String(await freePort()),
-    KELVO_DEMO_WEB_PORT: String(await freePort()),
-    KELVO_DEMO_HOST_PORT: String(await freePort()),
+    KELVO_DEMO_PORT: String(await portBelowEphemeralRange()),
+    KELVO_DEMO_WEB_PORT: String(await portBelowEphemeralRange()),
+    KELVO_DEMO_HOST_PORT: String(await portBelowEphemeralRange()),
   };
 }
 

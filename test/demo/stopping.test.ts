@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { spawn } from "node:child_process";
 import { afterEach, describe, expect, it } from "vitest";
-import { DemoProcess, demoEnv, freePort } from "./demo_process";
+import { portBelowEphemeralRange } from "../support/ports";
+import { DemoProcess, demoEnv } from "./demo_process";
 
 const REPOSITORY = join(import.meta.dirname, "..", "..");
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -95,7 +96,7 @@ describe("npm run web", () => {
   it.each(["SIGTERM", "SIGHUP"] as const)(
     "stops on %s",
     async (signal) => {
-      const child = web(await freePort());
+      const child = web(await portBelowEphemeralRange());
       cleanups.push(() => void child.kill("SIGKILL"));
       let output = "";
       child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
@@ -108,7 +109,7 @@ describe("npm run web", () => {
   );
 
   it("says what to do when its port is taken", async () => {
-    const port = await freePort();
+    const port = await portBelowEphemeralRange();
     await hold(port);
     const child = web(port);
     let output = "";

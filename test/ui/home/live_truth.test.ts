@@ -1,11 +1,11 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { createServer } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { demoControlRoutes } from "../../../tools/demo/control";
 import { DemoMac } from "../../../tools/demo/mac";
 import { UpdateSite } from "../../../tools/demo/update_site";
+import { portBelowEphemeralRange } from "../../support/ports";
 import { UiHarness, type UiPage } from "../harness";
 import { addPhotos, addVideo } from "./media";
 
@@ -56,19 +56,6 @@ afterAll(async () => {
   await mac?.close();
   await rm(root, { recursive: true, force: true });
 });
-
-/** A free port below the range the system picks from when a server asks for port 0. */
-async function portBelowEphemeralRange(): Promise<number> {
-  for (;;) {
-    const port = 20_000 + Math.floor(Math.random() * 10_000);
-    const free = await new Promise<boolean>((resolve) => {
-      const server = createServer();
-      server.once("error", () => resolve(false));
-      server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
-    });
-    if (free) return port;
-  }
-}
 
 const WAIT = { timeout: 20_000 };
 // Visible ones only: a word that is fading out or drawn off screen may stand first in the page.
