@@ -1,6 +1,6 @@
 import { memo, type ReactElement } from "react";
 import { ScrollView, Text, View } from "react-native";
-import { current } from "../../l10n/current";
+import { useLanguage } from "../../l10n/context";
 import type { SyncRecord } from "../../sync/index_db";
 import { CentredSpinner } from "../home/spinner";
 import { Dk } from "../theme/dk";
@@ -16,8 +16,9 @@ export const HistoryView = memo(function HistoryView({
   records: readonly SyncRecord[] | undefined;
   onOpen: (record: SyncRecord) => void;
 }): ReactElement {
+  const l = useLanguage();
   if (records === undefined) return <CentredSpinner />;
-  if (records.length === 0) return <_Empty icon={Dk.icons.waiting} text={current().emptyHistory} />;
+  if (records.length === 0) return <_Empty icon={Dk.icons.waiting} text={l.emptyHistory} />;
   return (
     <ScrollView contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 }}>
       {groupByDay(records).map((group) => (

@@ -1,5 +1,6 @@
 import { memo, type ReactElement, type ReactNode } from "react";
 import { ScrollView, Text, View } from "react-native";
+import { useLanguage } from "../../l10n/context";
 import { current } from "../../l10n/current";
 import type { IndexedAsset } from "../../sync/index_db";
 import { describeFailure } from "../errors";
@@ -77,7 +78,7 @@ const QueueSections = memo(function QueueSections({
   /** Names of the files in flight, which the section above lists instead. */
   sending: string;
 }) {
-  const l = current();
+  const l = useLanguage();
   const { failed, waiting } = splitQueue(queue, sending.split("\n"));
   const total = waiting.reduce((sum, item) => sum + item.size, 0);
   const more = waiting.length - WAITING_ROWS;
