@@ -3,7 +3,7 @@ import { Pressable as RNPressable, StyleSheet, Text, View } from "react-native";
 import { useReducedMotion } from "../motion/motion";
 import { Dk, type DkGlyph } from "../theme/dk";
 import { current } from "../../l10n/current";
-import { DialogBox } from "./dialog_box";
+import { DialogBox, dialogText } from "./dialog_box";
 import { EdgeToEdgeModal, useSystemBarInsets } from "./edge_to_edge";
 
 export type ConfirmOptions = {
@@ -17,11 +17,8 @@ export type ConfirmOptions = {
 type Request = { readonly options: ConfirmOptions; readonly settle: (confirmed: boolean) => void };
 
 const { space } = Dk;
-const { dialog } = Dk.theme();
 
 const styles = StyleSheet.create({
-  title: { ...dialog.titleStyle, textAlign: "center", marginTop: space.x4 },
-  message: { ...dialog.contentStyle, textAlign: "center", marginTop: space.x4 },
   buttons: { flexDirection: "row", justifyContent: "center", gap: space.x2, marginTop: space.x6 },
   cancel: { height: 40, justifyContent: "center", paddingHorizontal: space.x3 },
   confirm: { height: 40, justifyContent: "center", paddingHorizontal: space.x6, borderRadius: 20 },
@@ -49,8 +46,8 @@ function Dialog({ options, settle }: Request): ReactElement {
   return (
     <DialogBox label={title}>
       <Icon size={28} color={tone} />
-      <Text style={styles.title}>{title}</Text>
-      <Text style={styles.message}>{message}</Text>
+      <Text style={dialogText.title}>{title}</Text>
+      <Text style={dialogText.message}>{message}</Text>
       <View style={styles.buttons}>
         <RNPressable role="button" onPress={() => settle(false)} style={styles.cancel}>
           <Text style={Dk.body({ size: 14, weight: 500, height: 1.2, color: Dk.muted })}>

@@ -18,6 +18,12 @@ const styles = StyleSheet.create({
   },
 });
 
+/** The dialogs' title and message, centred under their icon. */
+export const dialogText = StyleSheet.create({
+  title: { ...dialog.titleStyle, textAlign: "center", marginTop: Dk.space.x4 },
+  message: { ...dialog.contentStyle, textAlign: "center", marginTop: Dk.space.x4 },
+});
+
 /** The dialogs' card: the theme's dialog surface, centred content, named for screen readers. */
 export function DialogBox({ label, children }: { label: string; children: ReactNode }): ReactElement {
   return (
