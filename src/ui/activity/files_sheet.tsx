@@ -18,7 +18,7 @@ export function FilesSheet({ record, files, onClose }: FilesSheetProps): ReactEl
   return (
     <BottomSheet label={title} onClose={onClose}>
       <Text style={Dk.title(24)}>{title}</Text>
-      <Text style={[Dk.label({ weight: 400 }), { marginTop: 6, marginBottom: 16 }]}>
+      <Text style={[Dk.label({ weight: 400 }), { marginTop: 6, marginBottom: Dk.space.x4 }]}>
         {`${speedLabel(record)} · ${record.mac}`.toUpperCase()}
       </Text>
       {files.length === 0 ? (

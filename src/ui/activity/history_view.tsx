@@ -6,7 +6,7 @@ import { CentredSpinner } from "../home/spinner";
 import { Dk } from "../theme/dk";
 import { Group } from "../widgets/group";
 import { groupByDay } from "./activity_model";
-import { _Empty, _HistoryRow } from "./rows";
+import { _Empty, _HistoryRow, listStyles } from "./rows";
 
 /** The past runs, under their day, newest first; a tap shows what a run sent. */
 export const HistoryView = memo(function HistoryView({
@@ -20,10 +20,10 @@ export const HistoryView = memo(function HistoryView({
   if (records === undefined) return <CentredSpinner />;
   if (records.length === 0) return <_Empty icon={Dk.icons.waiting} text={l.emptyHistory} />;
   return (
-    <ScrollView contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 }}>
+    <ScrollView contentContainerStyle={listStyles.list}>
       {groupByDay(records).map((group) => (
-        <View key={group.day} style={{ marginBottom: 22 }}>
-          <Text style={[Dk.label(), { marginBottom: 10 }]}>{group.day}</Text>
+        <View key={group.day} style={listStyles.section}>
+          <Text style={[Dk.label(), listStyles.sectionLabel]}>{group.day}</Text>
           <Group>
             {group.records.map((record, i) => (
               <_HistoryRow key={`${record.finished}-${i}`} record={record} onPress={() => onOpen(record)} />

@@ -11,7 +11,7 @@ import type { ControllerView } from "../home/watch";
 import { Dk, type DkColor } from "../theme/dk";
 import { Group } from "../widgets/group";
 import { percentSent, splitQueue, uriFor, WAITING_ROWS } from "./activity_model";
-import { _AssetRow, _Empty, TrailingIcon } from "./rows";
+import { _AssetRow, _Empty, listStyles, TrailingIcon } from "./rows";
 
 function Section({
   label,
@@ -25,8 +25,8 @@ function Section({
   after?: ReactNode;
 }) {
   return (
-    <View style={{ marginBottom: 22 }}>
-      <Text style={[Dk.label({ color: color ?? Dk.muted }), { marginBottom: 10 }]}>{label}</Text>
+    <View style={listStyles.section}>
+      <Text style={[Dk.label({ color: color ?? Dk.muted }), listStyles.sectionLabel]}>{label}</Text>
       <Group>{children}</Group>
       {after}
     </View>
@@ -103,7 +103,7 @@ const QueueSections = memo(function QueueSections({
           label={l.waitingSection(waiting.length, formatBytes(total).toUpperCase())}
           after={
             more > 0 ? (
-              <Text style={[Dk.label({ weight: 400 }), { marginTop: 12 }]}>{l.andMore(more)}</Text>
+              <Text style={[Dk.label({ weight: 400 }), { marginTop: Dk.space.x3 }]}>{l.andMore(more)}</Text>
             ) : null
           }
         >
@@ -137,7 +137,7 @@ export function QueueView({
   if (queue === undefined) return <CentredSpinner />;
   if (queue.length === 0) return <_Empty icon={Dk.icons.emptyQueue} text={l.emptyQueue} />;
   return (
-    <ScrollView contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 }}>
+    <ScrollView contentContainerStyle={listStyles.list}>
       <SendingNow controller={controller} queue={queue} />
       <QueueSections queue={queue} sending={sending} />
     </ScrollView>
