@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type ReactElement } from "react";
-import { StatusBar, View } from "react-native";
+import { StatusBar, StyleSheet, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { AppLocalizationsContext } from "../../l10n/context";
 import { current } from "../../l10n/current";
@@ -12,6 +12,8 @@ import { DialogHost } from "../widgets/confirm_dialog";
 import { _BrandSplash } from "./brand_splash";
 import { HomeScreen } from "./home_screen";
 import { ScreenSwitcher } from "./switchers";
+
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: Dk.bg } });
 
 /** What the shell chooses by: the controller's readiness and set-up. */
 const shellState = (state: ControllerState) => ({ ready: state.ready, setupDone: state.setupDone });
@@ -30,10 +32,10 @@ export function KelvoApp(): ReactElement {
   // Screens read the language through `current()`, which the store has set before this renders.
   const localizations = useSyncExternalStore(subscribeLanguage, current);
   return (
-    <SafeAreaProvider style={{ flex: 1, backgroundColor: Dk.bg }}>
+    <SafeAreaProvider style={styles.page}>
       <AppLocalizationsContext.Provider value={localizations}>
         <StatusBar barStyle={Dk.theme().statusBarStyle} />
-        <View style={{ flex: 1, backgroundColor: Dk.bg }}>
+        <View style={styles.page}>
           <RouteStack>
             <AppHome controller={controller} ready={shell.ready} setupDone={shell.setupDone} />
           </RouteStack>

@@ -85,7 +85,7 @@ function RisingFrame({
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [0.02 * height, 0] });
   return (
     <Animated.View
-      style={{ flex: 1, transform: [{ translateY }] }}
+      style={[Dk.fills.grow, { transform: [{ translateY }] }]}
       onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
     >
       {children}
