@@ -11,6 +11,7 @@ import {
 } from "react";
 import { Animated, Easing, View } from "react-native";
 import { onSystemBack } from "../../platform/system_back";
+import { DkFills } from "../theme/layout";
 import { Motion } from "./motion";
 import { POP_MS, PUSH_MS, SharedAxisRoute } from "./shared_axis_route";
 
@@ -130,8 +131,8 @@ export function RouteStack({ children }: { children: ReactNode }): ReactElement 
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <View style={{ flex: 1 }}>
-        <View style={{ flex: 1 }} aria-hidden={top !== undefined}>
+      <View style={DkFills.grow}>
+        <View style={DkFills.grow} aria-hidden={top !== undefined}>
           {children}
         </View>
         {entries.map((entry, i) => (
