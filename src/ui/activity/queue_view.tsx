@@ -1,5 +1,5 @@
 import { memo, type ReactElement, type ReactNode } from "react";
-import { ScrollView, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { useLanguage } from "../../l10n/context";
 import { current } from "../../l10n/current";
 import type { IndexedAsset } from "../../sync/index_db";
@@ -12,6 +12,8 @@ import { Dk, type DkColor } from "../theme/dk";
 import { Group } from "../widgets/group";
 import { percentSent, splitQueue, uriFor, WAITING_ROWS } from "./activity_model";
 import { _AssetRow, _Empty, listStyles, TrailingIcon } from "./rows";
+
+const styles = StyleSheet.create({ more: { ...Dk.label({ weight: 400 }), marginTop: Dk.space.x3 } });
 
 function Section({
   label,
@@ -101,11 +103,7 @@ const QueueSections = memo(function QueueSections({
       {waiting.length === 0 ? null : (
         <Section
           label={l.waitingSection(waiting.length, formatBytes(total).toUpperCase())}
-          after={
-            more > 0 ? (
-              <Text style={[Dk.label({ weight: 400 }), { marginTop: Dk.space.x3 }]}>{l.andMore(more)}</Text>
-            ) : null
-          }
+          after={more > 0 ? <Text style={styles.more}>{l.andMore(more)}</Text> : null}
         >
           {waiting.slice(0, WAITING_ROWS).map((item) => (
             <_AssetRow

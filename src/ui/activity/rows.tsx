@@ -23,6 +23,7 @@ const styles = StyleSheet.create({
   run: { flexDirection: "row", alignItems: "flex-start", paddingHorizontal: 14, paddingVertical: space.x3 },
   clock: { ...Dk.mono({ color: Dk.muted }), marginTop: 3, marginRight: 14 },
   runFigures: { ...Dk.label({ size: 10.5, weight: 400 }), marginTop: 2 },
+  runBytes: { ...Dk.mono({ color: Dk.muted }), marginTop: 3, marginLeft: 10 },
   runError: { ...Dk.body({ size: 12, height: 1.3, color: Dk.danger }), marginTop: space.x1 },
   empty: { flex: 1, alignItems: "center", justifyContent: "center", marginBottom: 80 },
   emptyText: { ...Dk.body({ color: Dk.muted }), textAlign: "center", marginTop: 14 },
@@ -77,9 +78,7 @@ export function _HistoryRow({ record, onPress }: { record: SyncRecord; onPress: 
           <Text style={styles.runError}>{describeError(record.error)}</Text>
         )}
       </View>
-      <Text style={[Dk.mono({ color: Dk.muted }), { marginTop: 3, marginLeft: 10 }]}>
-        {formatBytes(record.bytes).toUpperCase()}
-      </Text>
+      <Text style={styles.runBytes}>{formatBytes(record.bytes).toUpperCase()}</Text>
     </RNPressable>
   );
 }

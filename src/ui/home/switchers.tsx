@@ -22,7 +22,7 @@ type SwitcherProps = { children: ReactElement; style?: StyleProp<ViewStyle> };
 export function ScreenSwitcher({ children, style }: SwitcherProps): ReactElement {
   const entries = useSwitcher(String(children.key), children, 560);
   return (
-    <View style={[{ flex: 1 }, style]}>
+    <View style={[Dk.fills.grow, style]}>
       {entries.map((entry) => {
         const shown = curved(entry);
         const opacity = shown.interpolate({
@@ -51,7 +51,7 @@ const NO_TOUCH: ViewStyle = { pointerEvents: "none" };
 export function TabSwitcher({ children, style }: SwitcherProps): ReactElement {
   const entries = useSwitcher(String(children.key), children, 380);
   return (
-    <View style={[{ flex: 1 }, style]}>
+    <View style={[Dk.fills.grow, style]}>
       {entries.map((entry) => {
         const shown = curved(entry);
         const opacity = shown.interpolate({

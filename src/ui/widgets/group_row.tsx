@@ -20,6 +20,8 @@ const { space } = Dk;
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", paddingHorizontal: 14, paddingVertical: space.x3 },
   gap: { width: space.x3 },
+  subtitle: { ...Dk.label({ size: 10.5 }), marginTop: 2 },
+  coloured: { marginTop: 2 },
   texts: { flex: 1, alignItems: "flex-start" },
   trailing: { marginLeft: space.x3 },
 });
@@ -33,13 +35,13 @@ function Leading({ icon: Icon, iconColor, leading, tint }: GroupRowProps): React
 function Subtitle({ text, color }: { text: string; color: DkColor | undefined }): ReactElement {
   if (color === undefined) {
     return (
-      <Text numberOfLines={2} style={[Dk.label({ size: 10.5 }), { marginTop: 2 }]}>
+      <Text numberOfLines={2} style={styles.subtitle}>
         {text.toUpperCase()}
       </Text>
     );
   }
   return (
-    <Text numberOfLines={2} style={[Dk.body({ size: 12, color, height: 1.3 }), { marginTop: 2 }]}>
+    <Text numberOfLines={2} style={[Dk.body({ size: 12, color, height: 1.3 }), styles.coloured]}>
       {text}
     </Text>
   );
