@@ -30,7 +30,7 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     boxShadow: `0px 2px 6px 0px ${Dk.withOpacity(Dk.black, 0.4)}`,
   },
-  arc: { width: 18, height: 18, borderRadius: 9, borderWidth: 2.5, borderTopColor: "transparent" },
+  arc: { width: 18, height: 18, borderRadius: 9, borderWidth: 2.5 },
 });
 
 /** A pull in progress: where it started and how far it has gone. */
@@ -152,7 +152,12 @@ export function RefreshControl(props: RefreshControlProps): ReactElement {
             <View
               style={[
                 styles.arc,
-                { borderColor: accent, transform: [{ rotate: `${Math.round(reach * 270)}deg` }] },
+                {
+                  // After the colour of every side, so the top side stays open.
+                  borderColor: accent,
+                  borderTopColor: "transparent",
+                  transform: [{ rotate: `${Math.round(reach * 270)}deg` }],
+                },
               ]}
             />
           )}
