@@ -1,12 +1,23 @@
 import QRCode from "qrcode";
 import { useMemo, useSyncExternalStore, type ReactElement } from "react";
-import { Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { Path, Svg } from "react-native-svg";
 import { current } from "../src/l10n/current";
 import { plural } from "../src/l10n/plural";
 import type { CodeScanner } from "../src/platform/scanner";
 import { Dk } from "../src/ui/theme/dk";
 import type { TabCameraClient } from "./binding";
+
+const styles = StyleSheet.create({
+  standIn: { ...Dk.fills.fill, alignItems: "center", justifyContent: "center", backgroundColor: "#2A2A2E" },
+  codes: { flexDirection: "row", gap: Dk.space.x2 },
+  caption: {
+    ...Dk.label({ size: 9, color: Dk.withOpacity(Dk.white, 0.35) }),
+    position: "absolute",
+    bottom: 140,
+    alignSelf: "center",
+  },
+});
 
 /** What the simulated camera has in view, for the preview to show. */
 class InView {
@@ -69,30 +80,14 @@ function StandIn({ inView }: { inView: InView }): ReactElement {
     <View
       // The codes' texts stay out of the page's text: a pairing link carries a single-use token.
       aria-label={texts.label}
-      style={{
-        position: "absolute",
-        top: 0,
-        left: 0,
-        right: 0,
-        bottom: 0,
-        alignItems: "center",
-        justifyContent: "center",
-        backgroundColor: "#2A2A2E",
-      }}
+      style={styles.standIn}
     >
-      <View style={{ flexDirection: "row", gap: 8 }}>
+      <View style={styles.codes}>
         {codes.map((code, i) => (
           <CodeInView key={`${i}:${code}`} text={code} size={size} />
         ))}
       </View>
-      <Text
-        style={[
-          Dk.label({ size: 9, color: Dk.withOpacity(Dk.white, 0.35) }),
-          { position: "absolute", bottom: 140, alignSelf: "center" },
-        ]}
-      >
-        {texts.caption}
-      </Text>
+      <Text style={styles.caption}>{texts.caption}</Text>
     </View>
   );
 }

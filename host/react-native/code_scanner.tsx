@@ -60,13 +60,14 @@ export function createScannerSessions(permission: typeof cameraPermission) {
   };
 }
 
+/** The preview fills the screen under the scanner's frame. */
+const FILL = { position: "absolute", top: 0, right: 0, bottom: 0, left: 0 } as const;
+
 export function createNativeCodeScanner(permission = cameraPermission): CodeScanner {
   const sessions = createScannerSessions(permission);
   function Preview(): ReactElement {
     const view = useSyncExternalStore(sessions.subscribe, sessions.view);
-    return (
-      <CodeScannerView style={{ position: "absolute", top: 0, right: 0, bottom: 0, left: 0 }} {...view} />
-    );
+    return <CodeScannerView style={FILL} {...view} />;
   }
   return { Preview, open: (onDetect) => sessions.open(onDetect) };
 }

@@ -250,4 +250,13 @@ describe("system facilities", () => {
     expect(fakes.haptics[0]?.[1]).toMatchObject({ enableVibrateFallback: false });
     expect(nativeLocales.preferredLocales()).toEqual(["ru-RU", "en-US"]);
   });
+
+  it("asks for the language list again each time the app comes back to the front", () => {
+    let heard = 0;
+    const stop = nativeLocales.subscribe?.(() => (heard += 1));
+    for (const status of ["background", "active", "inactive", "active"]) fakes.appState.emit(status);
+    expect(heard).toBe(2);
+    stop?.();
+    expect(fakes.appState.listeners.size).toBe(0);
+  });
 });

@@ -2,7 +2,7 @@
 // torch control, and the camera permission it needs. Codes are read by ML Kit's barcode scanner, an
 // output of VisionCamera that Android and iOS both have.
 import { Component, useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
-import { Text, View, type StyleProp, type ViewStyle } from "react-native";
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 import { Camera, useCameraDevice, VisionCamera } from "react-native-vision-camera";
 import {
   useBarcodeScannerOutput,
@@ -22,6 +22,13 @@ export type CodeScannerProps = {
   readonly onCodes: (codes: CodeDetection) => void;
   readonly style?: StyleProp<ViewStyle>;
 };
+
+const styles = StyleSheet.create({
+  failure: { alignItems: "center", justifyContent: "center" },
+  failureTexts: { width: 216, gap: Dk.space.x2 },
+  failureTitle: { ...Dk.body({ weight: 600 }), textAlign: "center" },
+  failureBody: { ...Dk.body({ color: Dk.text, size: 13 }), textAlign: "center" },
+});
 
 /** One list for the view's life: the output is made anew whenever the formats change. */
 const QR_ONLY: TargetBarcodeFormat[] = ["qr-code"];
@@ -87,12 +94,10 @@ class CameraBoundary extends Component<
 function CameraFailure({ style }: { readonly style: StyleProp<ViewStyle> | undefined }): ReactElement {
   const l = failureTexts(current().localeTag);
   return (
-    <View style={[style, { alignItems: "center", justifyContent: "center" }]}>
-      <View role="alert" style={{ width: 216, gap: 8 }}>
-        <Text style={[Dk.body({ weight: 600 }), { textAlign: "center" }]}>{l.cameraFailedTitle}</Text>
-        <Text style={[Dk.body({ color: Dk.text, size: 13 }), { textAlign: "center" }]}>
-          {l.cameraFailedBody}
-        </Text>
+    <View style={[style, styles.failure]}>
+      <View role="alert" style={styles.failureTexts}>
+        <Text style={styles.failureTitle}>{l.cameraFailedTitle}</Text>
+        <Text style={styles.failureBody}>{l.cameraFailedBody}</Text>
       </View>
     </View>
   );

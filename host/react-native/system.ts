@@ -23,9 +23,18 @@ export const nativeHaptics: Haptics = {
   },
 };
 
-/** The phone's language list, most preferred first. */
+/**
+ * The phone's language list, most preferred first. The language is changed in the system settings,
+ * so the list is read again each time the app comes back to the front.
+ */
 export const nativeLocales: SystemLocales = {
   preferredLocales: () => getLocales().map((locale) => locale.languageTag),
+  subscribe(listener) {
+    const subscription = AppState.addEventListener("change", (status) => {
+      if (status === "active") listener();
+    });
+    return () => subscription.remove();
+  },
 };
 
 const LIFECYCLE: Partial<Record<AppStateStatus, LifecycleState>> = {

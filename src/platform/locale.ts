@@ -1,6 +1,11 @@
 /** The phone's preferred languages, most preferred first, as BCP 47 tags ("ru-RU", "en"). */
 export interface SystemLocales {
   preferredLocales(): readonly string[];
+  /**
+   * Calls listener whenever the list may have changed; the returned function stops it. A source that
+   * cannot tell leaves it out, and the list is then read only when asked.
+   */
+  subscribe?(listener: () => void): () => void;
 }
 
 /** What the JavaScript runtime itself knows: the browser's list, else the default locale. */
@@ -16,6 +21,13 @@ const runtimeLocales: SystemLocales = {
       // A runtime without Intl: English is the app's fallback anyway.
       return ["en"];
     }
+  },
+  subscribe(listener) {
+    // The browser fires "languagechange" on window when the user changes the preferred languages.
+    const target = globalThis as { addEventListener?: EventTarget["addEventListener"] };
+    if (typeof target.addEventListener !== "function") return () => {};
+    globalThis.addEventListener("languagechange", listener);
+    return () => globalThis.removeEventListener("languagechange", listener);
   },
 };
 

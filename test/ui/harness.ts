@@ -84,6 +84,17 @@ export class UiPage {
     return this.page.emulateMedia({ reducedMotion: reduced ? "reduce" : "no-preference" });
   }
 
+  /**
+   * Changes the browser's preferred languages while the page is open, as the user would in the
+   * phone's settings: the list the page reads, then the event the browser fires.
+   */
+  async setLanguages(languages: readonly string[]): Promise<void> {
+    await this.page.evaluate((list) => {
+      Object.defineProperty(navigator, "languages", { configurable: true, get: () => list });
+      window.dispatchEvent(new Event("languagechange"));
+    }, languages);
+  }
+
   /** Saves the whole page under test-results/ui/<name>.png, as an artefact to look at; returns the path. */
   async screenshot(name: string): Promise<string> {
     await mkdir(RESULTS, { recursive: true });

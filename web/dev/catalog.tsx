@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { Dk } from "../../src/ui/theme/dk";
 import { DialogHost } from "../../src/ui/widgets/confirm_dialog";
@@ -8,22 +8,20 @@ import { Example, Row, Section } from "./layout";
 import { MotionSections } from "./motion";
 import { SPECIMENS, SWATCHES } from "./specimens";
 
+const styles = StyleSheet.create({
+  swatch: { width: 64, height: 40, borderRadius: 8, borderWidth: 1, borderColor: Dk.line },
+  page: { flex: 1, alignItems: "center", backgroundColor: Dk.bg },
+  column: { width: "100%", maxWidth: 480, paddingHorizontal: Dk.space.x5, paddingVertical: Dk.space.x8 },
+  title: { ...Dk.title(), marginBottom: Dk.space.x6 },
+});
+
 function Tokens(): ReactElement {
   return (
     <Section title="Colour tokens">
       <Row>
         {SWATCHES.map(([name, color]) => (
           <Example key={name} name={name} id={`swatch-${name}`}>
-            <View
-              style={{
-                width: 64,
-                height: 40,
-                borderRadius: 8,
-                borderWidth: 1,
-                borderColor: Dk.line,
-                backgroundColor: color,
-              }}
-            />
+            <View style={[styles.swatch, { backgroundColor: color }]} />
           </Example>
         ))}
       </Row>
@@ -49,9 +47,9 @@ function TypeStyles(): ReactElement {
 export function Catalog(): ReactElement {
   return (
     <SafeAreaProvider>
-      <View style={{ flex: 1, alignItems: "center", backgroundColor: Dk.bg }}>
-        <View style={{ width: "100%", maxWidth: 480, paddingHorizontal: 20, paddingVertical: 32 }}>
-          <Text style={[Dk.title(), { marginBottom: 24 }]}>Kelvo controls</Text>
+      <View style={styles.page}>
+        <View style={styles.column}>
+          <Text style={styles.title}>Kelvo controls</Text>
           <Tokens />
           <TypeStyles />
           <ControlSections />

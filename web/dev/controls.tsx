@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from "react";
-import { Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { Dk } from "../../src/ui/theme/dk";
 import { DkBottomBar } from "../../src/ui/widgets/bottom_bar";
 import { confirmDialog } from "../../src/ui/widgets/confirm_dialog";
@@ -18,6 +18,12 @@ import { Example, Row, Section } from "./layout";
 
 const noop = () => {};
 
+const styles = StyleSheet.create({
+  stack: { gap: Dk.space.x3 },
+  narrow: { width: 120 },
+  thumb: { width: 36, height: 36 },
+});
+
 function Buttons(): ReactElement {
   const [taps, setTaps] = useState(0);
   return (
@@ -29,7 +35,7 @@ function Buttons(): ReactElement {
         <PrimaryButton label="Pair with your Mac" icon={Dk.icons.goOn} />
       </Example>
       <Example name="SecondaryButton, enabled and disabled">
-        <View style={{ gap: 12 }}>
+        <View style={styles.stack}>
           <SecondaryButton label="Sync now" icon={Dk.icons.sync} onTap={noop} />
           <SecondaryButton label="Sync now" icon={Dk.icons.sync} />
         </View>
@@ -86,7 +92,7 @@ function Chips(): ReactElement {
           <StatusChip label="Paused" color={Dk.muted} tinted={false} live={false} />
         </Example>
         <Example name="long label, cut">
-          <View style={{ width: 120 }}>
+          <View style={styles.narrow}>
             <StatusChip label="Waiting for Wi-Fi and charging" color={Dk.danger} tinted live={false} />
           </View>
         </Example>
@@ -158,7 +164,7 @@ function Groups(): ReactElement {
         />
         <GroupRow title="No icon: the title still starts after the gap" subtitle="Leading slot empty" />
         <GroupRow
-          leading={<MediaThumb uri={photoUri(3)} radius={8} seed={3} style={{ width: 36, height: 36 }} />}
+          leading={<MediaThumb uri={photoUri(3)} radius={8} seed={3} style={styles.thumb} />}
           title="IMG_0042.JPG"
           subtitle="DCIM/Camera · 3.1 MB"
         />
@@ -186,7 +192,7 @@ function SegmentBars(): ReactElement {
         </Example>
       ))}
       <Example name={`sweeping: x = ${x.toFixed(1)}`}>
-        <View style={{ gap: 12 }}>
+        <View style={styles.stack}>
           <Segments filled={Math.floor(x)} partial={x - Math.floor(x)} color={Dk.ok} />
           <Row>
             <SmallButton label="Step" icon={Dk.icons.goOn} onTap={() => setStep((n) => n + 1)} />

@@ -1,11 +1,19 @@
 import type { ReactElement, ReactNode } from "react";
-import { Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { Dk } from "../../src/ui/theme/dk";
+
+const { space } = Dk;
+
+const styles = StyleSheet.create({
+  section: { gap: space.x4, paddingVertical: space.x6, borderTopWidth: 1, borderTopColor: Dk.line },
+  example: { gap: space.x2 },
+  row: { flexDirection: "row", flexWrap: "wrap", gap: space.x4, alignItems: "flex-start" },
+});
 
 /** One group of the page: a heading and its examples, stacked. */
 export function Section({ title, children }: { title: string; children: ReactNode }): ReactElement {
   return (
-    <View style={{ gap: 16, paddingVertical: 24, borderTopWidth: 1, borderTopColor: Dk.line }}>
+    <View style={styles.section}>
       <Text role="heading" style={Dk.label({ color: Dk.accent, size: 12, weight: 600 })}>
         {title.toUpperCase()}
       </Text>
@@ -25,7 +33,7 @@ export function Example({
   children: ReactNode;
 }): ReactElement {
   return (
-    <View style={{ gap: 8 }}>
+    <View style={styles.example}>
       <Text style={Dk.mono({ color: Dk.muted })}>{name}</Text>
       <View testID={id}>{children}</View>
     </View>
@@ -34,9 +42,5 @@ export function Example({
 
 /** Examples side by side, wrapping on narrow windows. */
 export function Row({ children }: { children: ReactNode }): ReactElement {
-  return (
-    <View style={{ flexDirection: "row", flexWrap: "wrap", gap: 16, alignItems: "flex-start" }}>
-      {children}
-    </View>
-  );
+  return <View style={styles.row}>{children}</View>;
 }

@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from "react";
-import { Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { Floating } from "../../src/ui/motion/floating";
 import { PulsingDot } from "../../src/ui/motion/pulsing_dot";
 import { Reveal } from "../../src/ui/motion/reveal";
@@ -14,6 +14,25 @@ import { SecondaryButton } from "../../src/ui/widgets/secondary_button";
 import { SmallButton } from "../../src/ui/widgets/small_button";
 import { photoUri } from "./fake_platform";
 import { Example, Row, Section } from "./layout";
+
+const { space } = Dk;
+
+const styles = StyleSheet.create({
+  button: { marginTop: space.x4 },
+  around: { padding: space.x3 },
+  tiles: { flexDirection: "row", gap: space.x4, padding: space.x3 },
+  tile: { width: 48, height: 48 },
+  clip: { overflow: "hidden" },
+  step: { padding: space.x5, borderRadius: Dk.radius.card, backgroundColor: Dk.surface },
+  page: { flex: 1, padding: space.x5, gap: space.x4, justifyContent: "center" },
+  stack: {
+    height: 280,
+    borderRadius: Dk.radius.sheet,
+    borderWidth: 1,
+    borderColor: Dk.line,
+    overflow: "hidden",
+  },
+});
 
 const WORDS = ["Sending", "Searching", "Paused", "Up to date"];
 
@@ -45,7 +64,7 @@ function Staggered(): ReactElement {
           <Text key="text" style={Dk.body({ color: Dk.muted })}>
             Open Kelvo on the Mac and scan the code it shows.
           </Text>,
-          <View key="button" style={{ marginTop: 16 }}>
+          <View key="button" style={styles.button}>
             <PrimaryButton label="Scan the code" icon={Dk.icons.scan} onTap={() => setRound((i) => i + 1)} />
           </View>,
         ])}
@@ -59,20 +78,20 @@ function Loops(): ReactElement {
     <Section title="PulsingDot and Floating">
       <Row>
         <Example name="PulsingDot, accent" id="pulsing-dot">
-          <View style={{ padding: 12 }}>
+          <View style={styles.around}>
             <PulsingDot color={Dk.accent} />
           </View>
         </Example>
         <Example name="PulsingDot, ok">
-          <View style={{ padding: 12 }}>
+          <View style={styles.around}>
             <PulsingDot color={Dk.ok} />
           </View>
         </Example>
         <Example name="Floating tiles" id="floating">
-          <View style={{ flexDirection: "row", gap: 16, padding: 12 }}>
+          <View style={styles.tiles}>
             {[0, 0.33, 0.66].map((phase, i) => (
               <Floating key={phase} amplitude={6} periodMs={4200 + 600 * i} phase={phase}>
-                <MediaThumb uri={photoUri(10 + i)} radius={10} seed={i} style={{ width: 48, height: 48 }} />
+                <MediaThumb uri={photoUri(10 + i)} radius={10} seed={i} style={styles.tile} />
               </Floating>
             ))}
           </View>
@@ -93,8 +112,8 @@ function Steps(): ReactElement {
   };
   return (
     <Section title="SharedAxisSwitcher">
-      <SharedAxisSwitcher forward={forward} style={{ overflow: "hidden" }}>
-        <View key={step} style={{ padding: 20, borderRadius: 14, backgroundColor: Dk.surface }}>
+      <SharedAxisSwitcher forward={forward} style={styles.clip}>
+        <View key={step} style={styles.step}>
           <Text style={Dk.label()}>{`STEP ${step + 1} OF ${STEPS.length}`}</Text>
           <Text style={Dk.title(24)}>{STEPS[step]}</Text>
         </View>
@@ -109,7 +128,7 @@ function Steps(): ReactElement {
 
 function PushedPage({ close }: { close: () => void }): ReactElement {
   return (
-    <View style={{ flex: 1, padding: 20, gap: 16, justifyContent: "center" }}>
+    <View style={styles.page}>
       <RollingText text="A pushed page" style={Dk.title()} />
       <Text style={Dk.body({ color: Dk.muted })}>It came in with the shared-axis transition.</Text>
       <SecondaryButton label="Back" icon={Dk.icons.back} onTap={close} />
@@ -120,7 +139,7 @@ function PushedPage({ close }: { close: () => void }): ReactElement {
 function FirstPage(): ReactElement {
   const navigator = useNavigator();
   return (
-    <View style={{ flex: 1, padding: 20, gap: 16, justifyContent: "center" }}>
+    <View style={styles.page}>
       <Text style={Dk.body({ color: Dk.muted })}>The page below the pushed one.</Text>
       <Row>
         <SmallButton
@@ -137,9 +156,7 @@ function Route(): ReactElement {
   return (
     <Section title="SharedAxisRoute">
       <Example name="a screen-sized frame with its own page stack">
-        <View
-          style={{ height: 280, borderRadius: 20, borderWidth: 1, borderColor: Dk.line, overflow: "hidden" }}
-        >
+        <View style={styles.stack}>
           <RouteStack>
             <FirstPage />
           </RouteStack>

@@ -90,6 +90,34 @@ async function serveMac(dir: string): Promise<{ link: string; port: number }> {
   });
 }
 
+/**
+ * A reference Mac on loopback with its library and state in a temp folder of its own, closed and
+ * removed after the test; the phone's state and media folders are beside it, not yet made.
+ */
+async function macAndPhone({ name = "Studio", tokenTtlMs }: { name?: string; tokenTtlMs?: number } = {}) {
+  const dir = await tempDir();
+  const peer = await MacPeer.start({
+    library: join(dir.path, "library"),
+    state: join(dir.path, "mac"),
+    host: "127.0.0.1",
+    hosts: ["127.0.0.1"],
+    name,
+    ...(tokenTtlMs === undefined ? {} : { tokenTtlMs }),
+  });
+  cleanups.push(async () => {
+    await peer.close();
+    await dir.remove();
+  });
+  return { dir: dir.path, peer, state: join(dir.path, "phone"), media: join(dir.path, "media") };
+}
+
+/** Files in the media folder's camera roll, each with the given content. */
+async function cameraRoll(media: string, files: Record<string, string>): Promise<void> {
+  const roll = join(media, "DCIM", "Camera");
+  await mkdir(roll, { recursive: true });
+  for (const [name, content] of Object.entries(files)) await writeFile(join(roll, name), content);
+}
+
 describe("npm run phone -- pair", () => {
   it("pairs with the Mac of the link and stores it with the address that answered", async () => {
     const dir = await tempDir();
@@ -113,21 +141,9 @@ describe("npm run phone -- pair", () => {
   });
 
   it("prints the Mac's message for an expired code, exits non-zero and stores nothing", async () => {
-    const dir = await tempDir();
-    const peer = await MacPeer.start({
-      library: join(dir.path, "library"),
-      state: join(dir.path, "mac"),
-      host: "127.0.0.1",
-      hosts: ["127.0.0.1"],
-      tokenTtlMs: 1,
-    });
-    cleanups.push(async () => {
-      await peer.close();
-      await dir.remove();
-    });
+    const { peer, state } = await macAndPhone({ tokenTtlMs: 1 });
     const link = peer.pairingLink();
     await new Promise((resolve) => setTimeout(resolve, 20));
-    const state = join(dir.path, "phone");
 
     const result = await phone("pair", link, "--state", state);
     expect(result.code).toBe(1);
@@ -162,9 +178,7 @@ describe("npm run phone -- set and status", () => {
     }
     // With the media folder named, status lists what waits there; without it, what the index holds.
     const media = join(dir.path, "media");
-    await mkdir(join(media, "DCIM", "Camera"), { recursive: true });
-    await writeFile(join(media, "DCIM", "Camera", "a.jpg"), "1234");
-    await writeFile(join(media, "DCIM", "Camera", "b.mp4"), "123456");
+    await cameraRoll(media, { "a.jpg": "1234", "b.mp4": "123456" });
     expect((await phoneDirect("status", "--state", state, "--media", media)).stdout).toContain(
       "Pending: 2 files (10 bytes)",
     );
@@ -177,22 +191,8 @@ describe("npm run phone -- set and status", () => {
 
 describe("npm run phone -- sync and standby", () => {
   it("runs one sync and watches the link to the Mac, printing the phone's notification lines", async () => {
-    const dir = await tempDir();
-    const peer = await MacPeer.start({
-      library: join(dir.path, "library"),
-      state: join(dir.path, "mac"),
-      host: "127.0.0.1",
-      hosts: ["127.0.0.1"],
-      name: "Studio",
-    });
-    cleanups.push(async () => {
-      await peer.close();
-      await dir.remove();
-    });
-    const state = join(dir.path, "phone");
-    const media = join(dir.path, "media");
-    await mkdir(join(media, "DCIM", "Camera"), { recursive: true });
-    await writeFile(join(media, "DCIM", "Camera", "a.jpg"), "not much of a photo");
+    const { peer, state, media } = await macAndPhone();
+    await cameraRoll(media, { "a.jpg": "not much of a photo" });
     expect((await phoneDirect("pair", peer.pairingLink(), "--state", state)).code).toBe(0);
 
     const sync = await phoneDirect("sync", "--manual", "--state", state, "--media", media);
@@ -214,22 +214,6 @@ describe("npm run phone -- sync and standby", () => {
 });
 
 describe("the command line a new user meets", () => {
-  async function peerAndState() {
-    const dir = await tempDir();
-    const peer = await MacPeer.start({
-      library: join(dir.path, "library"),
-      state: join(dir.path, "mac"),
-      host: "127.0.0.1",
-      hosts: ["127.0.0.1"],
-      name: "Studio",
-    });
-    cleanups.push(async () => {
-      await peer.close();
-      await dir.remove();
-    });
-    return { dir: dir.path, peer, state: join(dir.path, "phone") };
-  }
-
   it.each([["--help"], ["-h"], ["help"], ["sync", "--help"]])(
     "%s prints the commands, the options and the settings, and exits 0",
     async (...args) => {
@@ -241,7 +225,7 @@ describe("the command line a new user meets", () => {
   );
 
   it("refuses folders that are not the phone's before making any", async () => {
-    const { dir, state } = await peerAndState();
+    const { dir, state } = await macAndPhone();
     const cases: [string[], RegExp][] = [
       [["status", "--state", state], /^phone: .*holds no phone state: pair first/],
       [["sync", "--manual", "--state", state], /^phone: .*holds no phone state/],
@@ -262,7 +246,7 @@ describe("the command line a new user meets", () => {
   });
 
   it("fails an unpaired manual sync with the reason", async () => {
-    const { state } = await peerAndState();
+    const { state } = await macAndPhone();
     expect((await phoneDirect("set", "sendVideos", "false", "--state", state)).code).toBe(0);
     const result = await phoneDirect("sync", "--manual", "--state", state);
     expect(result).toMatchObject({
@@ -275,7 +259,7 @@ describe("the command line a new user meets", () => {
     ["not on the curve", Buffer.concat([Buffer.of(4), Buffer.alloc(64, 1)])],
     ["the point at infinity", Buffer.alloc(65)],
   ])("says in its own words that a code whose key is %s is damaged", async (_case, key) => {
-    const { peer, state } = await peerAndState();
+    const { peer, state } = await macAndPhone();
     const link = peer.pairingLink().replace(/pk=[^&]+/, `pk=${key.toString("base64url")}`);
     const result = await phoneDirect("pair", link, "--state", state);
     expect(result.code).toBe(1);
@@ -285,15 +269,13 @@ describe("the command line a new user meets", () => {
   });
 
   it("tells how a run ended whose photo the Mac already had", async () => {
-    const { dir, peer, state } = await peerAndState();
-    const media = join(dir, "media");
-    await mkdir(join(media, "DCIM", "Camera"), { recursive: true });
-    await writeFile(join(media, "DCIM", "Camera", "a.jpg"), "a photo");
+    const { peer, state, media } = await macAndPhone();
+    await cameraRoll(media, { "a.jpg": "a photo" });
     expect((await phoneDirect("pair", peer.pairingLink(), "--state", state)).code).toBe(0);
     expect((await phoneDirect("sync", "--manual", "--state", state, "--media", media)).stdout).toMatch(
       /Done at .*: 1 sent\n$/,
     );
-    await writeFile(join(media, "DCIM", "Camera", "copy of a.jpg"), "a photo");
+    await cameraRoll(media, { "copy of a.jpg": "a photo" });
     const again = await phoneDirect("sync", "--manual", "--state", state, "--media", media);
     expect(again.code).toBe(0);
     const lines = again.stdout.trim().split("\n");
@@ -303,10 +285,8 @@ describe("the command line a new user meets", () => {
   });
 
   it("after pairing, status and an automatic sync agree that automatic sync is on", async () => {
-    const { dir, peer, state } = await peerAndState();
-    const media = join(dir, "media");
-    await mkdir(join(media, "DCIM", "Camera"), { recursive: true });
-    await writeFile(join(media, "DCIM", "Camera", "a.jpg"), "a photo");
+    const { peer, state, media } = await macAndPhone();
+    await cameraRoll(media, { "a.jpg": "a photo" });
     expect((await phoneDirect("pair", peer.pairingLink(), "--state", state)).code).toBe(0);
     expect((await phoneDirect("status", "--state", state)).stdout).toContain("autoSync=true");
     const sync = await phoneDirect("sync", "--state", state, "--media", media);
@@ -317,22 +297,8 @@ describe("the command line a new user meets", () => {
 
 describe("what the command line tells of a run that did not all go through", () => {
   async function pairedPhone(name: string, photos: readonly string[]) {
-    const dir = await tempDir();
-    const peer = await MacPeer.start({
-      library: join(dir.path, "library"),
-      state: join(dir.path, "mac"),
-      host: "127.0.0.1",
-      hosts: ["127.0.0.1"],
-      name,
-    });
-    cleanups.push(async () => {
-      await peer.close();
-      await dir.remove();
-    });
-    const state = join(dir.path, "phone");
-    const media = join(dir.path, "media");
-    await mkdir(join(media, "DCIM", "Camera"), { recursive: true });
-    for (const photo of photos) await writeFile(join(media, "DCIM", "Camera", photo), `bytes of ${photo}`);
+    const { peer, state, media } = await macAndPhone({ name });
+    await cameraRoll(media, Object.fromEntries(photos.map((photo) => [photo, `bytes of ${photo}`])));
     expect((await phoneDirect("pair", peer.pairingLink(), "--state", state)).code).toBe(0);
     const sync = () => phoneDirect("sync", "--manual", "--state", state, "--media", media);
     return { peer, state, media, sync };
@@ -376,25 +342,11 @@ describe("what the command line tells of a run that did not all go through", () 
 describe("the command line over damaged state", () => {
   /** A phone paired with a running Mac, one photo synced, and a second waiting. */
   async function syncedPhone() {
-    const dir = await tempDir();
-    const peer = await MacPeer.start({
-      library: join(dir.path, "library"),
-      state: join(dir.path, "mac"),
-      host: "127.0.0.1",
-      hosts: ["127.0.0.1"],
-      name: "Studio",
-    });
-    cleanups.push(async () => {
-      await peer.close();
-      await dir.remove();
-    });
-    const state = join(dir.path, "phone");
-    const media = join(dir.path, "media");
-    await mkdir(join(media, "DCIM", "Camera"), { recursive: true });
-    await writeFile(join(media, "DCIM", "Camera", "a.jpg"), "first photo");
+    const { peer, state, media } = await macAndPhone();
+    await cameraRoll(media, { "a.jpg": "first photo" });
     expect((await phoneDirect("pair", peer.pairingLink(), "--state", state)).code).toBe(0);
     expect((await phoneDirect("sync", "--manual", "--state", state, "--media", media)).code).toBe(0);
-    await writeFile(join(media, "DCIM", "Camera", "b.jpg"), "second photo");
+    await cameraRoll(media, { "b.jpg": "second photo" });
     return { peer, state, media };
   }
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from "react";
-import { Animated, Pressable as RNPressable, StatusBar, View } from "react-native";
+import { Animated, Pressable as RNPressable, StatusBar, StyleSheet, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { current } from "../../l10n/current";
 import type { IndexedAsset, SyncRecord } from "../../sync/index_db";
@@ -19,6 +19,22 @@ export type ActivityScreenProps = {
   readonly showHistory: boolean;
   readonly onClose: () => void;
 };
+
+const { space } = Dk;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Dk.bg },
+  bar: {
+    flexDirection: "row",
+    alignItems: "center",
+    paddingLeft: space.x2,
+    paddingTop: space.x2,
+    paddingRight: space.x5,
+  },
+  back: { width: 44, height: 44, alignItems: "center", justifyContent: "center" },
+  title: { paddingLeft: space.x5, paddingTop: 14, paddingRight: space.x5, paddingBottom: space.x4 },
+  leaving: { pointerEvents: "none" },
+});
 
 type Lists = { queue?: readonly IndexedAsset[]; history?: readonly SyncRecord[] };
 type OpenSheet = { record: SyncRecord; files: readonly IndexedAsset[] };
@@ -59,7 +75,7 @@ function ViewSwitch({ history, children }: { history: boolean; children: ReactEl
   const entries = useSwitcher(history ? "history" : "queue", children, 380);
   const [width, setWidth] = useState(0);
   return (
-    <View style={{ flex: 1 }} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+    <View style={Dk.fills.grow} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       {entries.map((entry) => {
         const shown = entry.progress.interpolate({
           inputRange: [0, 1],
@@ -76,7 +92,7 @@ function ViewSwitch({ history, children }: { history: boolean; children: ReactEl
             style={[
               Dk.fills.fill,
               { opacity: shown, transform: [{ translateX }] },
-              entry.incoming ? null : { pointerEvents: "none" },
+              entry.incoming ? null : styles.leaving,
             ]}
           >
             {entry.value}
@@ -112,29 +128,16 @@ export function ActivityScreen({ controller, showHistory, onClose }: ActivityScr
     [controller],
   );
   return (
-    <SafeAreaView style={{ flex: 1, backgroundColor: Dk.bg }}>
+    <SafeAreaView style={styles.screen}>
       <StatusBar barStyle="light-content" />
-      <View
-        style={{
-          flexDirection: "row",
-          alignItems: "center",
-          paddingLeft: 8,
-          paddingTop: 8,
-          paddingRight: 20,
-        }}
-      >
-        <RNPressable
-          role="button"
-          aria-label={l.back}
-          onPress={onClose}
-          style={{ width: 44, height: 44, alignItems: "center", justifyContent: "center" }}
-        >
+      <View style={styles.bar}>
+        <RNPressable role="button" aria-label={l.back} onPress={onClose} style={styles.back}>
           <Dk.icons.back size={22} color={Dk.text} />
         </RNPressable>
-        <View style={{ flex: 1 }} />
+        <View style={Dk.fills.grow} />
         <_Tabs history={history} queueCount={lists.queue?.length} onSelect={setHistory} />
       </View>
-      <View style={{ paddingLeft: 20, paddingTop: 14, paddingRight: 20, paddingBottom: 16 }}>
+      <View style={styles.title}>
         <RollingText text={history ? l.historyTitle : l.queueTitle} style={Dk.title()} />
       </View>
       <ViewSwitch history={history}>

@@ -1,9 +1,20 @@
 import type { ReactElement } from "react";
-import { Animated, Pressable as RNPressable, View } from "react-native";
+import { Animated, Pressable as RNPressable, StyleSheet, View } from "react-native";
 import { current } from "../../l10n/current";
 import { Curves } from "../motion/curves";
 import { useAnimatedColor } from "../motion/tween";
 import { Dk } from "../theme/dk";
+
+const styles = StyleSheet.create({
+  chip: { borderRadius: 7, paddingHorizontal: Dk.space.x3, paddingVertical: 7 },
+  tabs: {
+    flexDirection: "row",
+    backgroundColor: Dk.surface,
+    borderWidth: 1,
+    borderColor: Dk.line,
+    borderRadius: 8,
+  },
+});
 
 function Chip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
   // A fixed 150 ms, reduced motion or not.
@@ -15,9 +26,7 @@ function Chip({ label, selected, onPress }: { label: string; selected: boolean; 
       aria-selected={selected}
       onPress={selected ? undefined : onPress}
     >
-      <Animated.View
-        style={{ backgroundColor: fill, borderRadius: 7, paddingHorizontal: 12, paddingVertical: 7 }}
-      >
+      <Animated.View style={[styles.chip, { backgroundColor: fill }]}>
         <Animated.Text style={Dk.label({ color: selected ? Dk.onAccent : Dk.muted })}>{label}</Animated.Text>
       </Animated.View>
     </RNPressable>
@@ -36,15 +45,7 @@ export function _Tabs({
 }): ReactElement {
   const l = current();
   return (
-    <View
-      style={{
-        flexDirection: "row",
-        backgroundColor: Dk.surface,
-        borderWidth: 1,
-        borderColor: Dk.line,
-        borderRadius: 8,
-      }}
-    >
+    <View style={styles.tabs}>
       <Chip
         label={queueCount === undefined ? l.queueChip : l.queueChipCount(queueCount)}
         selected={!history}

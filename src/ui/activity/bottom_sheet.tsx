@@ -1,5 +1,12 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { Animated, Pressable as RNPressable, ScrollView, View, useWindowDimensions } from "react-native";
+import {
+  Animated,
+  Pressable as RNPressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from "react-native";
 import { current } from "../../l10n/current";
 import { useReducedMotion } from "../motion/motion";
 import { Dk } from "../theme/dk";
@@ -9,6 +16,22 @@ import { SheetDrag } from "./sheet_drag";
 /** The sheet opens at this share of the screen height and can be pulled up to the other. */
 export const OPEN_SHARE = 0.6;
 export const MAX_SHARE = 0.92;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: "flex-end" },
+  scrim: { ...Dk.fills.fill, backgroundColor: Dk.withOpacity(Dk.black, 0.54) },
+  sheet: {
+    backgroundColor: Dk.surface,
+    borderTopLeftRadius: Dk.radius.sheet,
+    borderTopRightRadius: Dk.radius.sheet,
+    borderTopWidth: 1,
+    borderColor: Dk.line,
+    overflow: "hidden",
+  },
+  handleBar: { alignItems: "center", paddingVertical: 10 },
+  handle: { width: 36, height: 4, borderRadius: Dk.radius.bar, backgroundColor: Dk.line },
+  content: { paddingHorizontal: Dk.space.x5 },
+});
 
 type BottomSheetProps = { label: string; onClose: () => void; children: ReactNode };
 
@@ -30,38 +53,22 @@ export function BottomSheet({ label, onClose, children }: BottomSheetProps) {
 
   return (
     <EdgeToEdgeModal animationType="none" onRequestClose={drag.close}>
-      <View style={{ flex: 1, justifyContent: "flex-end" }}>
-        <RNPressable
-          role="button"
-          aria-label={current().dismiss}
-          onPress={drag.close}
-          style={{
-            ...Dk.fills.fill,
-            backgroundColor: Dk.withOpacity(Dk.black, 0.54),
-          }}
-        />
+      <View style={styles.page}>
+        <RNPressable role="button" aria-label={current().dismiss} onPress={drag.close} style={styles.scrim} />
         <Animated.View
           role="dialog"
           aria-label={label}
           {...drag.panHandlers}
-          style={{
-            height: drag.height,
-            backgroundColor: Dk.surface,
-            borderTopLeftRadius: Dk.radius.sheet,
-            borderTopRightRadius: Dk.radius.sheet,
-            borderTopWidth: 1,
-            borderColor: Dk.line,
-            overflow: "hidden",
-          }}
+          style={[styles.sheet, { height: drag.height }]}
         >
-          <View style={{ alignItems: "center", paddingVertical: 10 }}>
-            <View style={{ width: 36, height: 4, borderRadius: 2, backgroundColor: Dk.line }} />
+          <View style={styles.handleBar}>
+            <View style={styles.handle} />
           </View>
           <ScrollView
             onScroll={drag.onScroll}
             scrollEventThrottle={16}
             // The sheet reaches the screen's edge; its last row stays clear of the navigation bar.
-            contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 + insets.bottom }}
+            contentContainerStyle={[styles.content, { paddingBottom: Dk.space.x6 + insets.bottom }]}
           >
             {children}
           </ScrollView>

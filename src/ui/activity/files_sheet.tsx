@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { Text } from "react-native";
+import { StyleSheet, Text } from "react-native";
 import { current } from "../../l10n/current";
 import type { IndexedAsset, SyncRecord } from "../../sync/index_db";
 import { formatBytes, formatClock, formatDay } from "../format";
@@ -8,6 +8,10 @@ import { Group } from "../widgets/group";
 import { speedLabel } from "./activity_model";
 import { BottomSheet } from "./bottom_sheet";
 import { _AssetRow, TrailingIcon } from "./rows";
+
+const styles = StyleSheet.create({
+  figures: { ...Dk.label({ weight: 400 }), marginTop: 6, marginBottom: Dk.space.x4 },
+});
 
 type FilesSheetProps = { record: SyncRecord; files: readonly IndexedAsset[]; onClose: () => void };
 
@@ -18,9 +22,7 @@ export function FilesSheet({ record, files, onClose }: FilesSheetProps): ReactEl
   return (
     <BottomSheet label={title} onClose={onClose}>
       <Text style={Dk.title(24)}>{title}</Text>
-      <Text style={[Dk.label({ weight: 400 }), { marginTop: 6, marginBottom: 16 }]}>
-        {`${speedLabel(record)} · ${record.mac}`.toUpperCase()}
-      </Text>
+      <Text style={styles.figures}>{`${speedLabel(record)} · ${record.mac}`.toUpperCase()}</Text>
       {files.length === 0 ? (
         <Text style={Dk.body({ color: Dk.muted })}>{l.noFileList}</Text>
       ) : (

@@ -1,5 +1,6 @@
 import { memo, type ReactElement, type ReactNode } from "react";
-import { ScrollView, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { useLanguage } from "../../l10n/context";
 import { current } from "../../l10n/current";
 import type { IndexedAsset } from "../../sync/index_db";
 import { describeFailure } from "../errors";
@@ -10,7 +11,9 @@ import type { ControllerView } from "../home/watch";
 import { Dk, type DkColor } from "../theme/dk";
 import { Group } from "../widgets/group";
 import { percentSent, splitQueue, uriFor, WAITING_ROWS } from "./activity_model";
-import { _AssetRow, _Empty, TrailingIcon } from "./rows";
+import { _AssetRow, _Empty, listStyles, TrailingIcon } from "./rows";
+
+const styles = StyleSheet.create({ more: { ...Dk.label({ weight: 400 }), marginTop: Dk.space.x3 } });
 
 function Section({
   label,
@@ -24,8 +27,8 @@ function Section({
   after?: ReactNode;
 }) {
   return (
-    <View style={{ marginBottom: 22 }}>
-      <Text style={[Dk.label({ color: color ?? Dk.muted }), { marginBottom: 10 }]}>{label}</Text>
+    <View style={listStyles.section}>
+      <Text style={[Dk.label({ color: color ?? Dk.muted }), listStyles.sectionLabel]}>{label}</Text>
       <Group>{children}</Group>
       {after}
     </View>
@@ -77,7 +80,7 @@ const QueueSections = memo(function QueueSections({
   /** Names of the files in flight, which the section above lists instead. */
   sending: string;
 }) {
-  const l = current();
+  const l = useLanguage();
   const { failed, waiting } = splitQueue(queue, sending.split("\n"));
   const total = waiting.reduce((sum, item) => sum + item.size, 0);
   const more = waiting.length - WAITING_ROWS;
@@ -100,11 +103,7 @@ const QueueSections = memo(function QueueSections({
       {waiting.length === 0 ? null : (
         <Section
           label={l.waitingSection(waiting.length, formatBytes(total).toUpperCase())}
-          after={
-            more > 0 ? (
-              <Text style={[Dk.label({ weight: 400 }), { marginTop: 12 }]}>{l.andMore(more)}</Text>
-            ) : null
-          }
+          after={more > 0 ? <Text style={styles.more}>{l.andMore(more)}</Text> : null}
         >
           {waiting.slice(0, WAITING_ROWS).map((item) => (
             <_AssetRow
@@ -136,7 +135,7 @@ export function QueueView({
   if (queue === undefined) return <CentredSpinner />;
   if (queue.length === 0) return <_Empty icon={Dk.icons.emptyQueue} text={l.emptyQueue} />;
   return (
-    <ScrollView contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 24 }}>
+    <ScrollView contentContainerStyle={listStyles.list}>
       <SendingNow controller={controller} queue={queue} />
       <QueueSections queue={queue} sending={sending} />
     </ScrollView>

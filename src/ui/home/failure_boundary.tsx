@@ -1,9 +1,20 @@
 import { Component, type ComponentType, type ErrorInfo, type ReactElement, type ReactNode } from "react";
-import { Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { failureTexts } from "../../../l10n/app_localizations/failure";
 import { current } from "../../l10n/current";
 import { Dk } from "../theme/dk";
 import { SecondaryButton } from "../widgets/secondary_button";
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    justifyContent: "center",
+    gap: Dk.space.x3,
+    padding: Dk.space.x8,
+    backgroundColor: Dk.bg,
+  },
+  body: { ...Dk.body({ color: Dk.muted }), marginBottom: Dk.space.x3 },
+});
 
 type State = { readonly failed: boolean; readonly attempt: number };
 
@@ -25,7 +36,7 @@ export class FailureBoundary extends Component<{ readonly children: ReactNode },
   override render(): ReactNode {
     if (!this.state.failed)
       return (
-        <View key={this.state.attempt} style={{ flex: 1 }}>
+        <View key={this.state.attempt} style={Dk.fills.grow}>
           {this.props.children}
         </View>
       );
@@ -40,13 +51,10 @@ export class FailureBoundary extends Component<{ readonly children: ReactNode },
 function FailureScreen({ onTryAgain }: { readonly onTryAgain: () => void }): ReactElement {
   const l = failureTexts(current().localeTag);
   return (
-    <View
-      role="alert"
-      style={{ flex: 1, justifyContent: "center", gap: 12, padding: 32, backgroundColor: Dk.bg }}
-    >
+    <View role="alert" style={styles.screen}>
       <Dk.icons.warning size={28} color={Dk.accent} />
       <Text style={Dk.title(24)}>{l.appFailedTitle}</Text>
-      <Text style={[Dk.body({ color: Dk.muted }), { marginBottom: 12 }]}>{l.appFailedBody}</Text>
+      <Text style={styles.body}>{l.appFailedBody}</Text>
       <SecondaryButton label={l.tryAgain} icon={Dk.icons.sync} onTap={onTryAgain} />
     </View>
   );

@@ -2,6 +2,7 @@ import { useState, type ReactElement } from "react";
 import { StatusBar, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { AppController } from "../controller";
+import { Dk } from "../theme/dk";
 import { showMediaAccessHelp } from "../onboarding/media_access_help";
 import { DkBottomBar } from "../widgets/bottom_bar";
 import { FoldersTab } from "./folders/folders_tab";
@@ -29,9 +30,14 @@ export function HomeScreen({ controller, onPairAgain }: HomeScreenProps): ReactE
       <SettingsTab key="2" controller={controller} />
     );
   return (
-    <View style={{ flex: 1 }}>
+    <View style={Dk.fills.grow}>
       <StatusBar barStyle="light-content" />
-      <View style={{ flex: 1, paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }}>
+      <View
+        style={[
+          Dk.fills.grow,
+          { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
+        ]}
+      >
         <TabSwitcher>{shown}</TabSwitcher>
       </View>
       <DkBottomBar index={tab} onSelect={setTab} />

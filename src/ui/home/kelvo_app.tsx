@@ -1,11 +1,9 @@
-import { useEffect, useState, type ReactElement } from "react";
-import { StatusBar, View } from "react-native";
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from "react";
+import { StatusBar, StyleSheet, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import type { AppLocalizations } from "../../../l10n/app_localizations/app_localizations";
 import { AppLocalizationsContext } from "../../l10n/context";
-import { setCurrent } from "../../l10n/current";
-import { lookupAppLocalizations, resolveLocale } from "../../l10n/locales";
-import { systemLocales } from "../../platform/locale";
+import { current } from "../../l10n/current";
+import { subscribeLanguage } from "../../l10n/language";
 import { AppController, useControllerState, type ControllerState } from "../controller";
 import { RouteStack } from "../motion/route_stack";
 import { OnboardingFlow } from "../onboarding/onboarding_flow";
@@ -15,19 +13,10 @@ import { _BrandSplash } from "./brand_splash";
 import { HomeScreen } from "./home_screen";
 import { ScreenSwitcher } from "./switchers";
 
-/** The language the phone prefers now; it becomes the one in force for every text built after. */
-function resolvedLocalizations(): AppLocalizations {
-  const localizations = lookupAppLocalizations(resolveLocale(systemLocales().preferredLocales()));
-  setCurrent(localizations);
-  return localizations;
-}
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: Dk.bg } });
 
-/** What the shell chooses by: the controller's readiness and set-up, and the language (read at each change). */
-const shellState = (state: ControllerState) => ({
-  ready: state.ready,
-  setupDone: state.setupDone,
-  locale: resolveLocale(systemLocales().preferredLocales()),
-});
+/** What the shell chooses by: the controller's readiness and set-up. */
+const shellState = (state: ControllerState) => ({ ready: state.ready, setupDone: state.setupDone });
 
 /** The root of the app: owns the one controller and chooses splash, onboarding or home. */
 export function KelvoApp(): ReactElement {
@@ -40,12 +29,13 @@ export function KelvoApp(): ReactElement {
   // The screens below follow the controller's other changes themselves, so a run's progress does
   // not rebuild the whole tree.
   const shell = useControllerState(controller, shellState);
-  const localizations = resolvedLocalizations();
+  // Screens read the language through `current()`, which the store has set before this renders.
+  const localizations = useSyncExternalStore(subscribeLanguage, current);
   return (
-    <SafeAreaProvider style={{ flex: 1, backgroundColor: Dk.bg }}>
+    <SafeAreaProvider style={styles.page}>
       <AppLocalizationsContext.Provider value={localizations}>
         <StatusBar barStyle={Dk.theme().statusBarStyle} />
-        <View style={{ flex: 1, backgroundColor: Dk.bg }}>
+        <View style={styles.page}>
           <RouteStack>
             <AppHome controller={controller} ready={shell.ready} setupDone={shell.setupDone} />
           </RouteStack>

@@ -22,7 +22,7 @@ type SwitcherProps = { children: ReactElement; style?: StyleProp<ViewStyle> };
 export function ScreenSwitcher({ children, style }: SwitcherProps): ReactElement {
   const entries = useSwitcher(String(children.key), children, 560);
   return (
-    <View style={[{ flex: 1 }, style]}>
+    <View style={[Dk.fills.grow, style]}>
       {entries.map((entry) => {
         const shown = curved(entry);
         const opacity = shown.interpolate({
@@ -51,7 +51,7 @@ const NO_TOUCH: ViewStyle = { pointerEvents: "none" };
 export function TabSwitcher({ children, style }: SwitcherProps): ReactElement {
   const entries = useSwitcher(String(children.key), children, 380);
   return (
-    <View style={[{ flex: 1 }, style]}>
+    <View style={[Dk.fills.grow, style]}>
       {entries.map((entry) => {
         const shown = curved(entry);
         const opacity = shown.interpolate({
@@ -85,7 +85,7 @@ function RisingFrame({
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [0.02 * height, 0] });
   return (
     <Animated.View
-      style={{ flex: 1, transform: [{ translateY }] }}
+      style={[Dk.fills.grow, { transform: [{ translateY }] }]}
       onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
     >
       {children}

@@ -11,10 +11,15 @@ import {
 } from "react";
 import { Animated, Easing, View } from "react-native";
 import { onSystemBack } from "../../platform/system_back";
+import { DkFills } from "../theme/layout";
 import { Motion } from "./motion";
 import { POP_MS, PUSH_MS, SharedAxisRoute } from "./shared_axis_route";
 
-/** Builds a pushed page once; the page calls close, with its result or none, to leave. */
+/**
+ * Builds a pushed page; the page calls close, with its result or none, to leave. The stack builds it
+ * again whenever it renders, so that an open page follows what the shell above it changes (the
+ * language).
+ */
 export type PageBuilder<T> = (close: (result?: T) => void) => ReactNode;
 
 export interface Navigator {
@@ -24,7 +29,7 @@ export interface Navigator {
 
 type Entry = {
   readonly id: number;
-  readonly page: ReactNode;
+  readonly build: () => ReactNode;
   readonly progress: Animated.Value;
   readonly closing: boolean;
   readonly settle: (result: unknown) => void;
@@ -84,12 +89,12 @@ export function RouteStack({ children }: { children: ReactNode }): ReactElement 
         return new Promise<T | undefined>((resolve) => {
           const progress = new Animated.Value(0);
           const holder: { entry?: Entry } = {};
-          const page = build((result) => {
+          const leave = (result?: T) => {
             if (holder.entry !== undefined) close(holder.entry, result);
-          });
+          };
           const entry: Entry = {
             id: nextId.current++,
-            page,
+            build: () => build(leave),
             progress,
             closing: false,
             settle: (result) => resolve(result as T | undefined),
@@ -126,8 +131,8 @@ export function RouteStack({ children }: { children: ReactNode }): ReactElement 
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <View style={{ flex: 1 }}>
-        <View style={{ flex: 1 }} aria-hidden={top !== undefined}>
+      <View style={DkFills.grow}>
+        <View style={DkFills.grow} aria-hidden={top !== undefined}>
           {children}
         </View>
         {entries.map((entry, i) => (
@@ -137,7 +142,7 @@ export function RouteStack({ children }: { children: ReactNode }): ReactElement 
             secondaryAnimation={entries[i + 1]?.progress}
             interactive={!entry.closing}
           >
-            {entry.page}
+            {entry.build()}
           </SharedAxisRoute>
         ))}
       </View>

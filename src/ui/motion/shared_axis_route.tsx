@@ -1,5 +1,5 @@
 import { useState, type ReactElement, type ReactNode } from "react";
-import { Animated, useWindowDimensions } from "react-native";
+import { Animated, StyleSheet, useWindowDimensions } from "react-native";
 import { DkFills } from "../theme/layout";
 import { DkColors } from "../theme/tokens";
 import { Curves } from "./curves";
@@ -9,6 +9,13 @@ export const PUSH_MS = 560;
 export const POP_MS = 380;
 
 const uncovered = new Animated.Value(0);
+
+const styles = StyleSheet.create({
+  // Nothing behind shows through the page's transparent parts.
+  page: { ...DkFills.fill, backgroundColor: DkColors.bg },
+  interactive: { pointerEvents: "auto" },
+  passive: { pointerEvents: "none" },
+});
 
 type SharedAxisRouteProps = {
   /** 0 → 1 while pushed, 1 → 0 while popped. */
@@ -52,14 +59,14 @@ export function SharedAxisRoute({
   return (
     <Animated.View
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      style={{
-        ...DkFills.fill,
-        // Nothing behind shows through the page's transparent parts.
-        backgroundColor: DkColors.bg,
-        opacity: Animated.multiply(fadeIn, dim),
-        transform: [{ translateX: Animated.add(entered, covered) }],
-        pointerEvents: interactive ? "auto" : "none",
-      }}
+      style={[
+        styles.page,
+        interactive ? styles.interactive : styles.passive,
+        {
+          opacity: Animated.multiply(fadeIn, dim),
+          transform: [{ translateX: Animated.add(entered, covered) }],
+        },
+      ]}
     >
       {children}
     </Animated.View>

@@ -49,7 +49,10 @@ export function resetPlatform(): void {
   setHaptics(undefined);
 }
 
-/** The inline style React Native for Web gave an element (where animated values land). */
+/**
+ * The style React Native for Web gave an element: its inline style (where animated values land) over
+ * the rules of the style sheets made once (StyleSheet.create), as the browser resolves them.
+ */
 export function styleOf(element: Element): CSSStyleDeclaration {
-  return (element as HTMLElement).style;
+  return getComputedStyle(element);
 }

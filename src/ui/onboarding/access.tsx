@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { current } from "../../l10n/current";
 import { Reveal } from "../motion/reveal";
 import { Dk } from "../theme/dk";
@@ -9,6 +9,17 @@ import { GroupRow } from "../widgets/group_row";
 import { Notice } from "../widgets/notice";
 import { PrimaryButton } from "../widgets/primary_button";
 import { Page } from "./page";
+
+const styles = StyleSheet.create({
+  badge: {
+    alignSelf: "flex-start",
+    backgroundColor: Dk.surface,
+    borderWidth: 1,
+    borderColor: Dk.line,
+    borderRadius: 18,
+    padding: Dk.space.x4,
+  },
+});
 
 /** Page 1: why Kelvo needs the camera roll, and the button that asks for it. */
 export function Access({ onAllow }: { onAllow: () => void }): ReactElement {
@@ -20,16 +31,7 @@ export function Access({ onAllow }: { onAllow: () => void }): ReactElement {
   ];
   return (
     <Page label={texts.accessTitle.replace("\n", " ")}>
-      <View
-        style={{
-          alignSelf: "flex-start",
-          backgroundColor: Dk.surface,
-          borderWidth: 1,
-          borderColor: Dk.line,
-          borderRadius: 18,
-          padding: 16,
-        }}
-      >
+      <View style={styles.badge}>
         <Dk.icons.gallery size={30} color={Dk.accent} />
       </View>
       <Gap size={24} />

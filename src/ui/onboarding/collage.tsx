@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement } from "react";
-import { Animated, Easing, Text, View } from "react-native";
+import { Animated, Easing, StyleSheet, Text, View } from "react-native";
 import { Curves } from "../motion/curves";
 import { Floating } from "../motion/floating";
 import { useReducedMotion } from "../motion/motion";
@@ -12,6 +12,31 @@ const HEIGHT = 300;
 const DURATION_MS = 1100;
 /** The design's width: positions and widths scale with the page, tops and heights do not. */
 const DESIGN_WIDTH = 320;
+
+const styles = StyleSheet.create({
+  collage: { height: HEIGHT, overflow: "visible" },
+  tile: { position: "absolute" },
+  photo: { borderRadius: Dk.radius.card, boxShadow: `0px 10px 24px 0px ${Dk.withOpacity(Dk.black, 0.54)}` },
+  rim: {
+    ...Dk.fills.fill,
+    borderRadius: Dk.radius.card,
+    borderWidth: 1,
+    borderColor: Dk.withOpacity(Dk.white, 0.08),
+  },
+  chip: {
+    flexDirection: "row",
+    alignItems: "center",
+    alignSelf: "flex-start",
+    backgroundColor: Dk.surface,
+    borderWidth: 1,
+    borderColor: Dk.line,
+    borderRadius: Dk.radius.small,
+    paddingHorizontal: Dk.space.x2,
+    paddingVertical: 5,
+  },
+  chipGap: { width: 7 },
+  chipPlace: { position: "absolute", top: 262 },
+});
 
 /** Where each tile ends: left and width in design units, top and height in pixels, rotation in degrees. */
 export const TILES = [
@@ -91,50 +116,39 @@ function Tile({
   return (
     <Animated.View
       testID={`collage-tile-${i}`}
-      style={{
-        position: "absolute",
-        left: box.left,
-        top: box.top,
-        width: box.width,
-        height: box.height,
-        opacity: interval(clock, a, b, 0, 1),
-        transform: [
-          { translateX: interval(clock, a, b, fromLeft - box.left, 0) },
-          { translateY: interval(clock, a, b, fromTop - box.top, 0) },
-          { scale: interval(clock, a, b, 0.6, 1) },
-          {
-            rotate: clock.interpolate({
-              inputRange: [a, b],
-              outputRange: ["0deg", `${box.rotation}deg`],
-              easing: Curves.emphasizedDecelerate,
-              extrapolate: "clamp",
-            }),
-          },
-        ],
-      }}
+      style={[
+        styles.tile,
+        {
+          left: box.left,
+          top: box.top,
+          width: box.width,
+          height: box.height,
+          opacity: interval(clock, a, b, 0, 1),
+          transform: [
+            { translateX: interval(clock, a, b, fromLeft - box.left, 0) },
+            { translateY: interval(clock, a, b, fromTop - box.top, 0) },
+            { scale: interval(clock, a, b, 0.6, 1) },
+            {
+              rotate: clock.interpolate({
+                inputRange: [a, b],
+                outputRange: ["0deg", `${box.rotation}deg`],
+                easing: Curves.emphasizedDecelerate,
+                extrapolate: "clamp",
+              }),
+            },
+          ],
+        },
+      ]}
     >
       <Floating amplitude={i + 4} periodMs={3800 + 700 * i} phase={0.23 * i}>
-        <View
-          style={{
-            width: box.width,
-            height: box.height,
-            borderRadius: 14,
-            boxShadow: `0px 10px 24px 0px ${Dk.withOpacity(Dk.black, 0.54)}`,
-          }}
-        >
-          <MediaThumb uri="" radius={14} seed={i} style={{ width: box.width, height: box.height }} />
-          <View
-            style={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              right: 0,
-              bottom: 0,
-              borderRadius: 14,
-              borderWidth: 1,
-              borderColor: Dk.withOpacity(Dk.white, 0.08),
-            }}
+        <View style={[styles.photo, { width: box.width, height: box.height }]}>
+          <MediaThumb
+            uri=""
+            radius={Dk.radius.card}
+            seed={i}
+            style={{ width: box.width, height: box.height }}
           />
+          <View style={styles.rim} />
         </View>
       </Floating>
     </Animated.View>
@@ -144,21 +158,9 @@ function Tile({
 /** The small chip that tells a photo is on its way. */
 export function LiveChip(): ReactElement {
   return (
-    <View
-      style={{
-        flexDirection: "row",
-        alignItems: "center",
-        alignSelf: "flex-start",
-        backgroundColor: Dk.surface,
-        borderWidth: 1,
-        borderColor: Dk.line,
-        borderRadius: 6,
-        paddingHorizontal: 8,
-        paddingVertical: 5,
-      }}
-    >
+    <View style={styles.chip}>
       <PulsingDot color={Dk.accent} size={6} />
-      <View style={{ width: 7 }} />
+      <View style={styles.chipGap} />
       <Text style={Dk.label({ color: Dk.text })}>IMG_2041.JPG → MAC</Text>
     </View>
   );
@@ -174,7 +176,7 @@ export function Collage(): ReactElement {
     <View
       testID="collage"
       aria-hidden
-      style={{ height: HEIGHT, overflow: "visible" }}
+      style={styles.collage}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
     >
       {width > 0 ? TILES.map((_, i) => <Tile key={i} i={i} pageWidth={width} clock={clock} />) : null}
@@ -182,13 +184,14 @@ export function Collage(): ReactElement {
         <Animated.View
           testID="collage-chip"
           onLayout={(event) => setChipHeight(event.nativeEvent.layout.height)}
-          style={{
-            position: "absolute",
-            left: 150 * k,
-            top: 262,
-            opacity: interval(clock, 0.55, 1, 0, 1),
-            transform: [{ translateY: interval(clock, 0.55, 1, 0.6 * chipHeight, 0) }],
-          }}
+          style={[
+            styles.chipPlace,
+            {
+              left: 150 * k,
+              opacity: interval(clock, 0.55, 1, 0, 1),
+              transform: [{ translateY: interval(clock, 0.55, 1, 0.6 * chipHeight, 0) }],
+            },
+          ]}
         >
           <LiveChip />
         </Animated.View>

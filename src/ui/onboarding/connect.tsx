@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { current } from "../../l10n/current";
 import { Dk } from "../theme/dk";
 import { Gap } from "../theme/gap";
@@ -8,16 +8,21 @@ import { PrimaryButton } from "../widgets/primary_button";
 import { MacIllustration } from "./mac_illustration";
 import { Page } from "./page";
 
+const styles = StyleSheet.create({
+  line: { flexDirection: "row", alignItems: "baseline", paddingVertical: 6 },
+  number: { fontFamily: MONO, fontSize: 12, fontWeight: 500, letterSpacing: 0.72, color: Dk.accent },
+  afterNumber: { width: 14 },
+  text: { fontFamily: SANS, fontSize: 15, fontWeight: 500, color: Dk.text, flex: 1 },
+  promise: { flexDirection: "row", alignItems: "center", justifyContent: "center" },
+  afterLock: { width: Dk.space.x2 },
+});
+
 function NumberedLine({ number, text }: { number: string; text: string }): ReactElement {
   return (
-    <View style={{ flexDirection: "row", alignItems: "baseline", paddingVertical: 6 }}>
-      <Text
-        style={{ fontFamily: MONO, fontSize: 12, fontWeight: 500, letterSpacing: 0.72, color: Dk.accent }}
-      >
-        {number}
-      </Text>
-      <View style={{ width: 14 }} />
-      <Text style={{ fontFamily: SANS, fontSize: 15, fontWeight: 500, color: Dk.text, flex: 1 }}>{text}</Text>
+    <View style={styles.line}>
+      <Text style={styles.number}>{number}</Text>
+      <View style={styles.afterNumber} />
+      <Text style={styles.text}>{text}</Text>
     </View>
   );
 }
@@ -39,9 +44,9 @@ export function Connect({ onScan }: { onScan: () => void }): ReactElement {
       <NumberedLine number="03" text={texts.pairStepWifi} />
       <Gap flex />
       <Gap size={24} />
-      <View style={{ flexDirection: "row", alignItems: "center", justifyContent: "center" }}>
+      <View style={styles.promise}>
         <Dk.icons.encrypted size={14} color={Dk.muted} />
-        <View style={{ width: 8 }} />
+        <View style={styles.afterLock} />
         <Text style={Dk.label({ weight: 400 })}>{texts.pairPromise}</Text>
       </View>
       <Gap size={16} />

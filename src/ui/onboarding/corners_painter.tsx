@@ -11,6 +11,9 @@ type CornersPainterProps = {
   color?: DkColor;
 };
 
+/** Over its parent's top left corner; the round caps may reach past the frame. */
+const PLACE = { position: "absolute", top: 0, left: 0, overflow: "visible" } as const;
+
 /** The bend of each corner is rounded with this radius, the frame's corner as its control point. */
 const BEND = 8;
 
@@ -33,12 +36,7 @@ export const CornersPainter = memo(function CornersPainter({
   color = Dk.accent,
 }: CornersPainterProps): ReactElement {
   return (
-    <Svg
-      width={width}
-      height={height}
-      style={{ position: "absolute", top: 0, left: 0, overflow: "visible" }}
-      pointerEvents="none"
-    >
+    <Svg width={width} height={height} style={PLACE} pointerEvents="none">
       {cornerPaths(width, height, length).map((d) => (
         <Path key={d} d={d} stroke={color} strokeWidth={stroke} strokeLinecap="round" fill="none" />
       ))}

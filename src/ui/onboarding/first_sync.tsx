@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement } from "react";
-import { Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { current } from "../../l10n/current";
 import type { AppController } from "../controller";
 import { Dk } from "../theme/dk";
@@ -9,6 +9,13 @@ import { StatusChip } from "../widgets/status_chip";
 import { COUNTED, RANGES, Range, meta, rangeLabel, since, type Estimate } from "./first_sync_range";
 import { Option } from "./option";
 import { Page } from "./page";
+
+const styles = StyleSheet.create({
+  chip: { alignItems: "flex-start" },
+  pause: { flexDirection: "row", alignItems: "center" },
+  afterIcon: { width: Dk.space.x2 },
+  pauseText: { ...Dk.label({ size: 10.5, weight: 400 }), flex: 1 },
+});
 
 type FirstSyncProps = { controller: AppController; macName: string; onDone: () => void };
 
@@ -55,7 +62,7 @@ export function FirstSync({ controller, macName, onDone }: FirstSyncProps): Reac
 
   return (
     <Page label={texts.firstSyncTitle.replace("\n", " ")}>
-      <View style={{ alignItems: "flex-start" }}>
+      <View style={styles.chip}>
         <StatusChip label={texts.pairedWith(macName)} color={Dk.ok} tinted live={false} />
       </View>
       <Gap size={20} />
@@ -77,10 +84,10 @@ export function FirstSync({ controller, macName, onDone }: FirstSyncProps): Reac
       ])}
       <Gap flex />
       <Gap size={16} />
-      <View style={{ flexDirection: "row", alignItems: "center" }}>
+      <View style={styles.pause}>
         <Dk.icons.paused size={14} color={Dk.muted} />
-        <View style={{ width: 8 }} />
-        <Text style={[Dk.label({ size: 10.5, weight: 400 }), { flex: 1 }]}>{texts.pauseAnyTime}</Text>
+        <View style={styles.afterIcon} />
+        <Text style={styles.pauseText}>{texts.pauseAnyTime}</Text>
       </View>
       <Gap size={16} />
       <PrimaryButton

@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { Animated, Pressable, Text, View } from "react-native";
+import { Animated, Pressable, StyleSheet, Text, View } from "react-native";
 import { current } from "../../l10n/current";
 import { Curves } from "../motion/curves";
 import { RollingText } from "../motion/rolling_text";
@@ -8,18 +8,35 @@ import { Dk } from "../theme/dk";
 
 export const STEPS = 4;
 
+const { space, radius } = Dk;
+
+const styles = StyleSheet.create({
+  bar: { flex: 1, height: 4, borderRadius: radius.bar, backgroundColor: Dk.line, overflow: "hidden" },
+  barFill: { height: 4, borderRadius: radius.bar, backgroundColor: Dk.accent },
+  bars: { flex: 1, flexDirection: "row", gap: 5 },
+  header: {
+    height: 48,
+    flexDirection: "row",
+    alignItems: "center",
+    paddingLeft: space.x2,
+    paddingRight: space.x5,
+  },
+  back: { width: 40, height: 40, alignItems: "center", justifyContent: "center", borderRadius: 20 },
+  afterBack: { width: space.x2 },
+  afterBars: { width: 14 },
+  counter: { flexDirection: "row", alignItems: "center" },
+});
+
 /** One bar of the step progress, filled from the left. */
 function StepBar({ filled, current: isCurrent }: { filled: boolean; current: boolean }): ReactElement {
   const fill = useAnimatedNumber(filled ? 1 : 0, isCurrent ? 560 : 380, Curves.emphasizedDecelerate);
   return (
-    <View style={{ flex: 1, height: 4, borderRadius: 2, backgroundColor: Dk.line, overflow: "hidden" }}>
+    <View style={styles.bar}>
       <Animated.View
-        style={{
-          height: 4,
-          borderRadius: 2,
-          backgroundColor: Dk.accent,
-          width: fill.interpolate({ inputRange: [0, 1], outputRange: ["0%", "100%"] }),
-        }}
+        style={[
+          styles.barFill,
+          { width: fill.interpolate({ inputRange: [0, 1], outputRange: ["0%", "100%"] }) },
+        ]}
       />
     </View>
   );
@@ -34,7 +51,7 @@ export function StepProgress({ step }: { step: number }): ReactElement {
       aria-valuemin={1}
       aria-valuemax={STEPS}
       aria-valuenow={step + 1}
-      style={{ flex: 1, flexDirection: "row", gap: 5 }}
+      style={styles.bars}
     >
       {Array.from({ length: STEPS }, (_, i) => (
         <StepBar key={i} filled={i <= step} current={i === step} />
@@ -50,9 +67,7 @@ export function Header({ step, onBack }: HeaderProps): ReactElement {
   const shown = useAnimatedNumber(onBack === undefined ? 0 : 1, 180, Curves.linear);
   const number = Dk.label({ size: 12, color: Dk.text });
   return (
-    <View
-      style={{ height: 48, flexDirection: "row", alignItems: "center", paddingLeft: 8, paddingRight: 20 }}
-    >
+    <View style={styles.header}>
       <Animated.View style={{ opacity: shown }}>
         <Pressable
           role="button"
@@ -60,15 +75,15 @@ export function Header({ step, onBack }: HeaderProps): ReactElement {
           aria-hidden={onBack === undefined}
           disabled={onBack === undefined}
           onPress={onBack}
-          style={{ width: 40, height: 40, alignItems: "center", justifyContent: "center", borderRadius: 20 }}
+          style={styles.back}
         >
           <Dk.icons.back size={22} color={Dk.text} />
         </Pressable>
       </Animated.View>
-      <View style={{ width: 8 }} />
+      <View style={styles.afterBack} />
       <StepProgress step={step} />
-      <View style={{ width: 14 }} />
-      <View style={{ flexDirection: "row", alignItems: "center" }} aria-label={`0${step + 1} / 0${STEPS}`}>
+      <View style={styles.afterBars} />
+      <View style={styles.counter} aria-label={`0${step + 1} / 0${STEPS}`}>
         <RollingText text={`0${step + 1}`} style={number} />
         <Text style={Dk.label({ size: 12 })}>{` / 0${STEPS}`}</Text>
       </View>

@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactElement } from "react";
-import { StatusBar, View } from "react-native";
+import { StatusBar, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { current } from "../../l10n/current";
 import { onSystemBack } from "../../platform/system_back";
@@ -19,6 +19,8 @@ import { ConnectingDialog, PairingFailedDialog } from "./pairing_dialogs";
 import { ScannerScreen } from "./scanner_screen";
 import { Welcome } from "./welcome";
 import { logFailure } from "../../log";
+
+const styles = StyleSheet.create({ flow: { flex: 1, backgroundColor: Dk.bg } });
 
 export type OnboardingFlowProps = {
   readonly controller: AppController;
@@ -154,10 +156,10 @@ export function OnboardingFlow({ controller, pairAgain, onDone }: OnboardingFlow
   })();
 
   return (
-    <View style={{ flex: 1, backgroundColor: Dk.bg, paddingTop: insets.top, paddingBottom: insets.bottom }}>
+    <View style={[styles.flow, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <StatusBar barStyle="light-content" />
       <Header step={position.step} onBack={back} />
-      <SharedAxisSwitcher forward={position.forward} style={{ flex: 1 }}>
+      <SharedAxisSwitcher forward={position.forward} style={Dk.fills.grow}>
         {page}
       </SharedAxisSwitcher>
       {connecting ? <ConnectingDialog /> : null}

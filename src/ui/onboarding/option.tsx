@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { Animated, Pressable as RNPressable, View } from "react-native";
+import { Animated, Pressable as RNPressable, StyleSheet, View } from "react-native";
 import { haptic } from "../../platform/haptics";
 import { Curves } from "../motion/curves";
 import { useAnimatedColor, useAnimatedNumber } from "../motion/tween";
@@ -9,6 +9,29 @@ import { Pressable } from "../widgets/pressable";
 type OptionProps = { label: string; meta: string; selected: boolean; onTap: () => void };
 
 const SELECTED_BACKGROUND = Dk.withOpacity(Dk.accent, 0.1);
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: "row",
+    alignItems: "center",
+    paddingHorizontal: Dk.space.x4,
+    paddingVertical: 14,
+    borderRadius: Dk.radius.card,
+  },
+  ring: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: Dk.accent },
+  afterRing: { width: 14 },
+  label: Dk.body({ size: 16, weight: 600, height: 1.3 }),
+  meta: Dk.label({ weight: 400 }),
+  afterLabel: { height: 3 },
+});
 
 /** One choice card: a ring that fills when chosen, the label and what the choice would send. */
 export function Option({ label, meta, selected, onTap }: OptionProps): ReactElement {
@@ -22,7 +45,6 @@ export function Option({ label, meta, selected, onTap }: OptionProps): ReactElem
   const ring = useAnimatedColor(selected ? Dk.accent : Dk.muted, 380, Curves.emphasizedDecelerate);
   const dot = useAnimatedNumber(selected ? 1 : 0, 380, selected ? Curves.elasticOut : Curves.easeIn);
   const metaColor = useAnimatedColor(selected ? Dk.accentSoft : Dk.muted, 380, Curves.linear);
-  const metaStyle = Dk.label({ weight: 400 });
   return (
     <Pressable enabled>
       <RNPressable
@@ -35,43 +57,16 @@ export function Option({ label, meta, selected, onTap }: OptionProps): ReactElem
         }}
       >
         <Animated.View
-          style={{
-            flexDirection: "row",
-            alignItems: "center",
-            paddingHorizontal: 16,
-            paddingVertical: 14,
-            borderRadius: 14,
-            backgroundColor: background,
-            borderColor: border,
-            borderWidth,
-          }}
+          style={[styles.card, { backgroundColor: background, borderColor: border, borderWidth }]}
         >
-          <Animated.View
-            style={{
-              width: 20,
-              height: 20,
-              borderRadius: 10,
-              borderWidth: 2,
-              borderColor: ring,
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
-            <Animated.View
-              style={{
-                width: 10,
-                height: 10,
-                borderRadius: 5,
-                backgroundColor: Dk.accent,
-                transform: [{ scale: dot }],
-              }}
-            />
+          <Animated.View style={[styles.ring, { borderColor: ring }]}>
+            <Animated.View style={[styles.dot, { transform: [{ scale: dot }] }]} />
           </Animated.View>
-          <View style={{ width: 14 }} />
-          <View style={{ flex: 1 }}>
-            <Animated.Text style={Dk.body({ size: 16, weight: 600, height: 1.3 })}>{label}</Animated.Text>
-            <View style={{ height: 3 }} />
-            <Animated.Text style={[metaStyle, { color: metaColor }]}>{meta}</Animated.Text>
+          <View style={styles.afterRing} />
+          <View style={Dk.fills.grow}>
+            <Animated.Text style={styles.label}>{label}</Animated.Text>
+            <View style={styles.afterLabel} />
+            <Animated.Text style={[styles.meta, { color: metaColor }]}>{meta}</Animated.Text>
           </View>
         </Animated.View>
       </RNPressable>

@@ -1,6 +1,13 @@
 import { useState, type ReactElement, type ReactNode } from "react";
-import { ScrollView } from "react-native";
+import { ScrollView, StyleSheet } from "react-native";
 import { Reveal } from "../motion/reveal";
+import { Dk } from "../theme/dk";
+
+const { space } = Dk;
+
+const styles = StyleSheet.create({
+  content: { paddingLeft: space.x5, paddingRight: space.x5, paddingTop: space.x2, paddingBottom: space.x6 },
+});
 
 type PageProps = {
   children: ReactNode;
@@ -17,15 +24,9 @@ export function Page({ children, label }: PageProps): ReactElement {
   return (
     <ScrollView
       aria-label={label}
-      style={{ flex: 1 }}
+      style={Dk.fills.grow}
       onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
-      contentContainerStyle={{
-        minHeight: Math.max(0, height - 32),
-        paddingLeft: 20,
-        paddingRight: 20,
-        paddingTop: 8,
-        paddingBottom: 24,
-      }}
+      contentContainerStyle={[styles.content, { minHeight: Math.max(0, height - 32) }]}
     >
       {Reveal.stagger(children)}
     </ScrollView>

@@ -1,10 +1,21 @@
 import type { ReactElement, ReactNode } from "react";
-import { ActivityIndicator, Pressable, Text, View } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import { current } from "../../l10n/current";
 import { useReducedMotion } from "../motion/motion";
 import { Dk } from "../theme/dk";
-import { DialogBox } from "../widgets/dialog_box";
+import { DialogBox, dialogText } from "../widgets/dialog_box";
 import { EdgeToEdgeModal, useSystemBarInsets } from "../widgets/edge_to_edge";
+
+const styles = StyleSheet.create({
+  overlay: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: Dk.withOpacity(Dk.black, 0.54),
+  },
+  connecting: { flexDirection: "row", alignItems: "center", gap: Dk.space.x4 },
+  ok: { marginTop: Dk.space.x6, height: 40, justifyContent: "center", paddingHorizontal: Dk.space.x4 },
+});
 
 function Overlay({ children, onClose }: { children: ReactNode; onClose: () => void }): ReactElement {
   const reduced = useReducedMotion();
@@ -12,16 +23,15 @@ function Overlay({ children, onClose }: { children: ReactNode; onClose: () => vo
   return (
     <EdgeToEdgeModal animationType={reduced ? "none" : "fade"} onRequestClose={onClose}>
       <View
-        style={{
-          flex: 1,
-          alignItems: "center",
-          justifyContent: "center",
-          paddingLeft: 40 + insets.left,
-          paddingRight: 40 + insets.right,
-          paddingTop: insets.top,
-          paddingBottom: insets.bottom,
-          backgroundColor: Dk.withOpacity(Dk.black, 0.54),
-        }}
+        style={[
+          styles.overlay,
+          {
+            paddingLeft: Dk.space.x10 + insets.left,
+            paddingRight: Dk.space.x10 + insets.right,
+            paddingTop: insets.top,
+            paddingBottom: insets.bottom,
+          },
+        ]}
       >
         {children}
       </View>
@@ -35,7 +45,7 @@ export function ConnectingDialog(): ReactElement {
   return (
     <Overlay onClose={() => undefined}>
       <DialogBox label={label}>
-        <View style={{ flexDirection: "row", alignItems: "center", gap: 16 }}>
+        <View style={styles.connecting}>
           <ActivityIndicator size={22} color={Dk.theme().progressColor} />
           <Text style={Dk.label({ size: 12, color: Dk.text })}>{label}</Text>
         </View>
@@ -53,20 +63,13 @@ export function PairingFailedDialog({
   onClose: () => void;
 }): ReactElement {
   const texts = current();
-  const { dialog } = Dk.theme();
   return (
     <Overlay onClose={onClose}>
       <DialogBox label={texts.couldNotConnect}>
         <Dk.icons.warning size={28} color={Dk.danger} />
-        <Text style={[dialog.titleStyle, { textAlign: "center", marginTop: 16 }]}>
-          {texts.couldNotConnect}
-        </Text>
-        <Text style={[dialog.contentStyle, { textAlign: "center", marginTop: 16 }]}>{message}</Text>
-        <Pressable
-          role="button"
-          onPress={onClose}
-          style={{ marginTop: 24, height: 40, justifyContent: "center", paddingHorizontal: 16 }}
-        >
+        <Text style={dialogText.title}>{texts.couldNotConnect}</Text>
+        <Text style={dialogText.message}>{message}</Text>
+        <Pressable role="button" onPress={onClose} style={styles.ok}>
           <Text style={Dk.body({ size: 14, weight: 600, height: 1.2, color: Dk.theme().textButtonColor })}>
             {texts.ok}
           </Text>

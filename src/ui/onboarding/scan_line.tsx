@@ -1,7 +1,9 @@
 import { useId, type ReactElement } from "react";
-import { View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { Defs, LinearGradient, Rect, Stop, Svg } from "react-native-svg";
 import { Dk } from "../theme/dk";
+
+const styles = StyleSheet.create({ line: { height: 2 } });
 
 type ScanLineProps = { glowOpacity: number; blur: number };
 
@@ -10,7 +12,9 @@ export function ScanLine({ glowOpacity, blur }: ScanLineProps): ReactElement {
   // An SVG id is global to a web page: one per line.
   const gradient = `scan${useId().replace(/[^a-zA-Z0-9]/g, "")}`;
   return (
-    <View style={{ height: 2, boxShadow: `0px 0px ${blur}px 0px ${Dk.withOpacity(Dk.accent, glowOpacity)}` }}>
+    <View
+      style={[styles.line, { boxShadow: `0px 0px ${blur}px 0px ${Dk.withOpacity(Dk.accent, glowOpacity)}` }]}
+    >
       <Svg width="100%" height={2}>
         <Defs>
           <LinearGradient id={gradient} x1="0" y1="0" x2="1" y2="0">

@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactElement } from "react";
-import { Animated, Easing, Pressable, StatusBar, Text, View } from "react-native";
+import { Animated, Easing, Pressable, StatusBar, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { Path, Svg } from "react-native-svg";
 import { current } from "../../l10n/current";
@@ -16,6 +16,30 @@ import { ScanLine } from "./scan_line";
 
 const WINDOW = 240;
 const SWEEP_MS = 1800;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Dk.black, overflow: "hidden" },
+  dimming: { position: "absolute", top: 0, left: 0 },
+  window: { position: "absolute", width: WINDOW, height: WINDOW },
+  line: { position: "absolute", left: 10, right: 10, top: WINDOW / 2 - 1 },
+  round: { borderRadius: 999 },
+  page: { flex: 1 },
+  top: { flexDirection: "row", alignItems: "center" },
+  looking: {
+    alignSelf: "center",
+    flexDirection: "row",
+    alignItems: "center",
+    backgroundColor: Dk.withOpacity(Dk.black, 0.54),
+    borderRadius: 40,
+    paddingLeft: 14,
+    paddingTop: 10,
+    paddingRight: Dk.space.x4,
+    paddingBottom: 10,
+  },
+  lookingDot: { width: 7, height: 7, borderRadius: 3.5, backgroundColor: Dk.accent },
+  hint: { textAlign: "center" },
+  torch: { alignItems: "center" },
+});
 
 /** The scan line's clock: 0 to 1 and back again, without end. Reduced motion holds it where it is. */
 function useSweep(): Animated.Value {
@@ -47,7 +71,7 @@ function Dimming({ width, height }: { width: number; height: number }): ReactEle
     `V${y + WINDOW - r} Q${x + WINDOW},${y + WINDOW} ${x + WINDOW - r},${y + WINDOW} ` +
     `H${x + r} Q${x},${y + WINDOW} ${x},${y + WINDOW - r} V${y + r} Q${x},${y} ${x + r},${y} Z`;
   return (
-    <Svg width={width} height={height} style={{ position: "absolute", top: 0, left: 0 }} pointerEvents="none">
+    <Svg width={width} height={height} style={styles.dimming} pointerEvents="none">
       <Path
         d={`M0,0 H${width} V${height} H0 Z ${window}`}
         fillRule="evenodd"
@@ -65,18 +89,10 @@ function ScanWindow({ width, height }: { width: number; height: number }): React
   return (
     <View
       pointerEvents="none"
-      style={{
-        position: "absolute",
-        left: (width - WINDOW) / 2,
-        top: (height - WINDOW) / 2,
-        width: WINDOW,
-        height: WINDOW,
-      }}
+      style={[styles.window, { left: (width - WINDOW) / 2, top: (height - WINDOW) / 2 }]}
     >
       <CornersPainter width={WINDOW} height={WINDOW} />
-      <Animated.View
-        style={{ position: "absolute", left: 10, right: 10, top: half - 1, transform: [{ translateY }] }}
-      >
+      <Animated.View style={[styles.line, { transform: [{ translateY }] }]}>
         <ScanLine glowOpacity={0.8} blur={12} />
       </Animated.View>
     </View>
@@ -97,7 +113,7 @@ function RoundButton(props: {
       aria-label={props.label}
       aria-pressed={props.pressed}
       onPress={props.onPress}
-      style={{ padding: props.padding, borderRadius: 999, backgroundColor: props.background }}
+      style={[styles.round, { padding: props.padding, backgroundColor: props.background }]}
     >
       {props.children}
     </Pressable>
@@ -147,24 +163,23 @@ export function ScannerScreen({ onResult }: ScannerScreenProps): ReactElement {
   };
   const { Preview } = scanner;
   return (
-    <View
-      style={{ flex: 1, backgroundColor: Dk.black, overflow: "hidden" }}
-      onLayout={(event) => setSize(event.nativeEvent.layout)}
-    >
+    <View style={styles.screen} onLayout={(event) => setSize(event.nativeEvent.layout)}>
       <StatusBar barStyle="light-content" />
       <Preview />
       {size.width > 0 ? <Dimming {...size} /> : null}
       {size.width > 0 ? <ScanWindow {...size} /> : null}
       <View
-        style={{
-          flex: 1,
-          paddingLeft: 16 + insets.left,
-          paddingRight: 16 + insets.right,
-          paddingTop: 8 + insets.top,
-          paddingBottom: 32 + insets.bottom,
-        }}
+        style={[
+          styles.page,
+          {
+            paddingLeft: Dk.space.x4 + insets.left,
+            paddingRight: Dk.space.x4 + insets.right,
+            paddingTop: Dk.space.x2 + insets.top,
+            paddingBottom: Dk.space.x8 + insets.bottom,
+          },
+        ]}
       >
-        <View style={{ flexDirection: "row", alignItems: "center" }}>
+        <View style={styles.top}>
           <RoundButton
             label={texts.close}
             onPress={() => onResult(undefined)}
@@ -178,32 +193,20 @@ export function ScannerScreen({ onResult }: ScannerScreenProps): ReactElement {
         </View>
         <Gap flex />
         <Gap size={280} />
-        <View
-          style={{
-            alignSelf: "center",
-            flexDirection: "row",
-            alignItems: "center",
-            backgroundColor: Dk.withOpacity(Dk.black, 0.54),
-            borderRadius: 40,
-            paddingLeft: 14,
-            paddingTop: 10,
-            paddingRight: 16,
-            paddingBottom: 10,
-          }}
-        >
-          <View style={{ width: 7, height: 7, borderRadius: 3.5, backgroundColor: Dk.accent }} />
+        <View style={styles.looking}>
+          <View style={styles.lookingDot} />
           <Gap size={8} />
           <Text style={Dk.label({ size: 12, color: Dk.text })}>{texts.lookingForCode}</Text>
         </View>
         <Gap size={14} />
         <Text
           role={unusable ? "alert" : undefined}
-          style={[Dk.body({ size: 14, color: unusable ? Dk.danger : Dk.muted }), { textAlign: "center" }]}
+          style={[Dk.body({ size: 14, color: unusable ? Dk.danger : Dk.muted }), styles.hint]}
         >
           {unusable ? texts.notAKelvoCode : texts.holdSteady}
         </Text>
         <Gap flex />
-        <View style={{ alignItems: "center" }}>
+        <View style={styles.torch}>
           <RoundButton
             label={texts.flashlight}
             onPress={toggleTorch}

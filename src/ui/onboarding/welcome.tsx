@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { Text } from "react-native";
+import { StyleSheet, Text } from "react-native";
 import { current } from "../../l10n/current";
 import { Dk } from "../theme/dk";
 import { SANS } from "../theme/type_styles";
@@ -7,6 +7,10 @@ import { Gap } from "../theme/gap";
 import { PrimaryButton } from "../widgets/primary_button";
 import { Collage } from "./collage";
 import { Page } from "./page";
+
+const styles = StyleSheet.create({
+  brand: { fontFamily: SANS, fontSize: 20, fontWeight: 600, letterSpacing: -0.6, color: Dk.accent },
+});
 
 /** Page 0: what Kelvo does, in one picture and two lines. */
 export function Welcome({ onStart }: { onStart: () => void }): ReactElement {
@@ -16,11 +20,7 @@ export function Welcome({ onStart }: { onStart: () => void }): ReactElement {
       <Collage />
       <Gap flex />
       <Gap size={24} />
-      <Text
-        style={{ fontFamily: SANS, fontSize: 20, fontWeight: 600, letterSpacing: -0.6, color: Dk.accent }}
-      >
-        kelvo
-      </Text>
+      <Text style={styles.brand}>kelvo</Text>
       <Gap size={10} />
       <Text role="heading" style={Dk.title(36)}>
         {texts.welcomeTitle}

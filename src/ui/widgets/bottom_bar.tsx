@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { Animated, Pressable as RNPressable, View } from "react-native";
+import { Animated, Pressable as RNPressable, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { haptic } from "../../platform/haptics";
 import { Curves } from "../motion/curves";
@@ -18,6 +18,16 @@ const TABS = [
 const RIPPLE = { color: Dk.withOpacity(Dk.accent, 0.16), radius: 26, borderless: true };
 const HIGHLIGHT = Dk.withOpacity(Dk.accent, 0.08);
 
+const styles = StyleSheet.create({
+  bar: { backgroundColor: Dk.bg },
+  tabs: { height: 64, flexDirection: "row", borderTopWidth: 1, borderTopColor: Dk.line },
+  tab: { flex: 1, alignItems: "center", justifyContent: "center" },
+  pressed: { position: "absolute", width: 52, height: 52, borderRadius: 26, backgroundColor: HIGHLIGHT },
+  icon: { width: 22, height: 22 },
+  accentIcon: { position: "absolute", top: 0, left: 0 },
+  dot: { marginTop: 6, width: 4, height: 4, borderRadius: 2 },
+});
+
 type TabProps = { icon: DkGlyph; label: string; selected: boolean; onPress: () => void };
 
 function Tab({ icon: Icon, label, selected, onPress }: TabProps): ReactElement {
@@ -32,30 +42,18 @@ function Tab({ icon: Icon, label, selected, onPress }: TabProps): ReactElement {
       aria-selected={selected}
       onPress={onPress}
       android_ripple={RIPPLE}
-      style={{ flex: 1, alignItems: "center", justifyContent: "center" }}
+      style={styles.tab}
     >
       {({ pressed }) => (
         <>
-          {pressed ? (
-            <View
-              style={{
-                position: "absolute",
-                width: 52,
-                height: 52,
-                borderRadius: 26,
-                backgroundColor: HIGHLIGHT,
-              }}
-            />
-          ) : null}
-          <Animated.View style={{ width: 22, height: 22, transform: [{ scale }] }}>
+          {pressed ? <View style={styles.pressed} /> : null}
+          <Animated.View style={[styles.icon, { transform: [{ scale }] }]}>
             <Icon size={22} color={Dk.muted} />
-            <Animated.View style={{ position: "absolute", top: 0, left: 0, opacity: accent }}>
+            <Animated.View style={[styles.accentIcon, { opacity: accent }]}>
               <Icon size={22} color={Dk.accent} />
             </Animated.View>
           </Animated.View>
-          <Animated.View
-            style={{ marginTop: 6, width: 4, height: 4, borderRadius: 2, backgroundColor: dot }}
-          />
+          <Animated.View style={[styles.dot, { backgroundColor: dot }]} />
         </>
       )}
     </RNPressable>
@@ -66,8 +64,8 @@ function Tab({ icon: Icon, label, selected, onPress }: TabProps): ReactElement {
 export function DkBottomBar({ index, onSelect }: DkBottomBarProps): ReactElement {
   const insets = useSafeAreaInsets();
   return (
-    <View style={{ backgroundColor: Dk.bg, paddingBottom: insets.bottom }}>
-      <View style={{ height: 64, flexDirection: "row", borderTopWidth: 1, borderTopColor: Dk.line }}>
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
+      <View style={styles.tabs}>
         {TABS.map((tab, i) => (
           <Tab
             key={tab.label}

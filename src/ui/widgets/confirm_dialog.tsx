@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type ReactElement } from "react";
-import { Pressable as RNPressable, Text, View } from "react-native";
+import { Pressable as RNPressable, StyleSheet, Text, View } from "react-native";
 import { useReducedMotion } from "../motion/motion";
 import { Dk, type DkGlyph } from "../theme/dk";
 import { current } from "../../l10n/current";
-import { DialogBox } from "./dialog_box";
+import { DialogBox, dialogText } from "./dialog_box";
 import { EdgeToEdgeModal, useSystemBarInsets } from "./edge_to_edge";
 
 export type ConfirmOptions = {
@@ -15,6 +15,16 @@ export type ConfirmOptions = {
 };
 
 type Request = { readonly options: ConfirmOptions; readonly settle: (confirmed: boolean) => void };
+
+const { space } = Dk;
+
+const styles = StyleSheet.create({
+  buttons: { flexDirection: "row", justifyContent: "center", gap: space.x2, marginTop: space.x6 },
+  cancel: { height: 40, justifyContent: "center", paddingHorizontal: space.x3 },
+  confirm: { height: 40, justifyContent: "center", paddingHorizontal: space.x6, borderRadius: 20 },
+  page: { flex: 1, alignItems: "center", justifyContent: "center" },
+  scrim: { ...Dk.fills.fill, backgroundColor: Dk.withOpacity(Dk.black, 0.54) },
+});
 
 /** The mounted host shows requests one after another. */
 let enqueue: ((request: Request) => void) | undefined;
@@ -32,19 +42,14 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
 
 function Dialog({ options, settle }: Request): ReactElement {
   const { title, message, confirmLabel, icon: Icon, destructive = false } = options;
-  const { dialog } = Dk.theme();
   const tone = destructive ? Dk.danger : Dk.accent;
   return (
     <DialogBox label={title}>
       <Icon size={28} color={tone} />
-      <Text style={[dialog.titleStyle, { textAlign: "center", marginTop: 16 }]}>{title}</Text>
-      <Text style={[dialog.contentStyle, { textAlign: "center", marginTop: 16 }]}>{message}</Text>
-      <View style={{ flexDirection: "row", justifyContent: "center", gap: 8, marginTop: 24 }}>
-        <RNPressable
-          role="button"
-          onPress={() => settle(false)}
-          style={{ height: 40, justifyContent: "center", paddingHorizontal: 12 }}
-        >
+      <Text style={dialogText.title}>{title}</Text>
+      <Text style={dialogText.message}>{message}</Text>
+      <View style={styles.buttons}>
+        <RNPressable role="button" onPress={() => settle(false)} style={styles.cancel}>
           <Text style={Dk.body({ size: 14, weight: 500, height: 1.2, color: Dk.muted })}>
             {current().cancel}
           </Text>
@@ -52,13 +57,7 @@ function Dialog({ options, settle }: Request): ReactElement {
         <RNPressable
           role="button"
           onPress={() => settle(true)}
-          style={{
-            height: 40,
-            justifyContent: "center",
-            paddingHorizontal: 24,
-            borderRadius: 20,
-            backgroundColor: tone,
-          }}
+          style={[styles.confirm, { backgroundColor: tone }]}
         >
           <Text style={Dk.body({ size: 15, weight: 600, height: 1.2, color: Dk.onAccent })}>
             {confirmLabel}
@@ -99,28 +98,21 @@ export function DialogHost(): ReactElement | null {
   return (
     <EdgeToEdgeModal animationType={reduced ? "none" : "fade"} onRequestClose={() => settle(false)}>
       <View
-        style={{
-          flex: 1,
-          alignItems: "center",
-          justifyContent: "center",
-          paddingLeft: 40 + insets.left,
-          paddingRight: 40 + insets.right,
-          paddingTop: 24 + insets.top,
-          paddingBottom: 24 + insets.bottom,
-        }}
+        style={[
+          styles.page,
+          {
+            paddingLeft: space.x10 + insets.left,
+            paddingRight: space.x10 + insets.right,
+            paddingTop: space.x6 + insets.top,
+            paddingBottom: space.x6 + insets.bottom,
+          },
+        ]}
       >
         <RNPressable
           role="button"
           aria-label={current().dismiss}
           onPress={() => settle(false)}
-          style={{
-            position: "absolute",
-            top: 0,
-            left: 0,
-            right: 0,
-            bottom: 0,
-            backgroundColor: Dk.withOpacity(Dk.black, 0.54),
-          }}
+          style={styles.scrim}
         />
         <Dialog options={request.options} settle={settle} />
       </View>

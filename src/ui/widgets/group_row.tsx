@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from "react";
-import { Pressable as RNPressable, Text, View } from "react-native";
+import { Pressable as RNPressable, StyleSheet, Text, View } from "react-native";
 import { Dk, type DkColor, type DkGlyph } from "../theme/dk";
 import { highlight, ripple } from "./ink";
 
@@ -15,6 +15,17 @@ export type GroupRowProps = {
   tint?: DkColor;
 };
 
+const { space } = Dk;
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "center", paddingHorizontal: 14, paddingVertical: space.x3 },
+  gap: { width: space.x3 },
+  subtitle: { ...Dk.label({ size: 10.5 }), marginTop: 2 },
+  coloured: { marginTop: 2 },
+  texts: { flex: 1, alignItems: "flex-start" },
+  trailing: { marginLeft: space.x3 },
+});
+
 function Leading({ icon: Icon, iconColor, leading, tint }: GroupRowProps): ReactNode {
   if (leading !== undefined) return leading;
   if (Icon === undefined) return null;
@@ -24,13 +35,13 @@ function Leading({ icon: Icon, iconColor, leading, tint }: GroupRowProps): React
 function Subtitle({ text, color }: { text: string; color: DkColor | undefined }): ReactElement {
   if (color === undefined) {
     return (
-      <Text numberOfLines={2} style={[Dk.label({ size: 10.5 }), { marginTop: 2 }]}>
+      <Text numberOfLines={2} style={styles.subtitle}>
         {text.toUpperCase()}
       </Text>
     );
   }
   return (
-    <Text numberOfLines={2} style={[Dk.body({ size: 12, color, height: 1.3 }), { marginTop: 2 }]}>
+    <Text numberOfLines={2} style={[Dk.body({ size: 12, color, height: 1.3 }), styles.coloured]}>
       {text}
     </Text>
   );
@@ -43,29 +54,23 @@ export function GroupRow(props: GroupRowProps): ReactElement {
     <>
       <Leading {...props} />
       {/* The title starts after this gap even when there is nothing before it. */}
-      <View style={{ width: 12 }} />
-      <View style={{ flex: 1, alignItems: "flex-start" }}>
+      <View style={styles.gap} />
+      <View style={styles.texts}>
         <Text numberOfLines={1} style={Dk.body({ weight: 500, height: 1.3, color: tint ?? Dk.text })}>
           {title}
         </Text>
         {subtitle === undefined ? null : <Subtitle text={subtitle} color={subtitleColor} />}
       </View>
-      {trailing === undefined ? null : <View style={{ marginLeft: 12 }}>{trailing}</View>}
+      {trailing === undefined ? null : <View style={styles.trailing}>{trailing}</View>}
     </>
   );
-  const row = {
-    flexDirection: "row",
-    alignItems: "center",
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-  } as const;
-  if (onTap === undefined) return <View style={row}>{content}</View>;
+  if (onTap === undefined) return <View style={styles.row}>{content}</View>;
   return (
     <RNPressable
       role="button"
       onPress={onTap}
       android_ripple={ripple}
-      style={(state) => [row, highlight(state)]}
+      style={(state) => [styles.row, highlight(state)]}
     >
       {content}
     </RNPressable>

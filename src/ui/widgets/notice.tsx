@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from "react";
-import { Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { Dk, type DkColor, type DkGlyph } from "../theme/dk";
 
 type NoticeProps = {
@@ -11,27 +11,38 @@ type NoticeProps = {
   action?: ReactNode;
 };
 
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: "row",
+    alignItems: "flex-start",
+    borderRadius: Dk.radius.card,
+    borderWidth: 1,
+    padding: 14,
+  },
+  icon: { marginTop: 1, marginRight: Dk.space.x3 },
+  title: { marginBottom: Dk.space.x1 },
+  action: { marginTop: Dk.space.x3 },
+});
+
 /** A boxed message: neutral in the muted colour, otherwise tinted with its colour. */
 export function Notice({ icon: Icon, title, body, color, action }: NoticeProps): ReactElement {
   const neutral = color === Dk.muted;
   return (
     <View
-      style={{
-        flexDirection: "row",
-        alignItems: "flex-start",
-        borderRadius: 14,
-        borderWidth: 1,
-        padding: 14,
-        backgroundColor: neutral ? Dk.surface : Dk.withOpacity(color, 0.1),
-        borderColor: neutral ? Dk.line : Dk.withOpacity(color, 0.45),
-      }}
+      style={[
+        styles.box,
+        {
+          backgroundColor: neutral ? Dk.surface : Dk.withOpacity(color, 0.1),
+          borderColor: neutral ? Dk.line : Dk.withOpacity(color, 0.45),
+        },
+      ]}
     >
-      <View style={{ marginTop: 1, marginRight: 12 }}>
+      <View style={styles.icon}>
         <Icon size={20} color={color} />
       </View>
-      <View style={{ flex: 1 }}>
+      <View style={Dk.fills.grow}>
         {title === undefined ? null : (
-          <Text style={[Dk.body({ weight: 600, height: 1.3 }), { marginBottom: 4 }]}>{title}</Text>
+          <Text style={[Dk.body({ weight: 600, height: 1.3 }), styles.title]}>{title}</Text>
         )}
         <Text
           style={Dk.body({
@@ -42,7 +53,7 @@ export function Notice({ icon: Icon, title, body, color, action }: NoticeProps):
         >
           {body}
         </Text>
-        {action === undefined ? null : <View style={{ marginTop: 12 }}>{action}</View>}
+        {action === undefined ? null : <View style={styles.action}>{action}</View>}
       </View>
     </View>
   );

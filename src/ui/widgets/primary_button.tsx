@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { Animated, Pressable as RNPressable, Text, View } from "react-native";
+import { Animated, Pressable as RNPressable, StyleSheet, Text, View } from "react-native";
 import { haptic } from "../../platform/haptics";
 import { Curves } from "../motion/curves";
 import { useAnimatedColor, useAnimatedNumber } from "../motion/tween";
@@ -9,8 +9,21 @@ import { Pressable } from "./pressable";
 
 type ButtonProps = { label: string; icon: DkGlyph; onTap?: () => void };
 
-const RADIUS = 14;
 const GLOW = `0px 8px 24px 0px ${Dk.withOpacity(Dk.accent, 0.28)}`;
+
+const styles = StyleSheet.create({
+  glow: { ...Dk.fills.fill, borderRadius: Dk.radius.card, backgroundColor: Dk.accent, boxShadow: GLOW },
+  face: { borderRadius: Dk.radius.card, overflow: "hidden" },
+  content: {
+    flexDirection: "row",
+    alignItems: "center",
+    paddingLeft: Dk.space.x5,
+    paddingTop: 17,
+    paddingRight: Dk.space.x4,
+    paddingBottom: 17,
+  },
+  label: { ...Dk.body({ size: 16, weight: 600, height: 1.2 }), flex: 1 },
+});
 
 /** The screen's main action, full width, glowing in the accent while it can be pressed. */
 export function PrimaryButton({ label, icon: Icon, onTap }: ButtonProps): ReactElement {
@@ -25,42 +38,17 @@ export function PrimaryButton({ label, icon: Icon, onTap }: ButtonProps): ReactE
   return (
     <Pressable enabled={enabled}>
       <View>
-        <Animated.View
-          testID="primary-button-glow"
-          style={{
-            position: "absolute",
-            top: 0,
-            left: 0,
-            right: 0,
-            bottom: 0,
-            borderRadius: RADIUS,
-            backgroundColor: Dk.accent,
-            boxShadow: GLOW,
-            opacity: glow,
-          }}
-        />
-        <Animated.View style={{ borderRadius: RADIUS, overflow: "hidden", backgroundColor: background }}>
+        <Animated.View testID="primary-button-glow" style={[styles.glow, { opacity: glow }]} />
+        <Animated.View style={[styles.face, { backgroundColor: background }]}>
           <RNPressable
             role="button"
             aria-disabled={!enabled}
             disabled={!enabled}
             onPress={enabled ? tap : undefined}
             android_ripple={ripple}
-            style={(state) => [
-              {
-                flexDirection: "row",
-                alignItems: "center",
-                paddingLeft: 20,
-                paddingTop: 17,
-                paddingRight: 16,
-                paddingBottom: 17,
-              },
-              highlight(state),
-            ]}
+            style={(state) => [styles.content, highlight(state)]}
           >
-            <Text style={[Dk.body({ size: 16, weight: 600, height: 1.2 }), { color: foreground, flex: 1 }]}>
-              {label}
-            </Text>
+            <Text style={[styles.label, { color: foreground }]}>{label}</Text>
             <Icon size={22} color={foreground} />
           </RNPressable>
         </Animated.View>

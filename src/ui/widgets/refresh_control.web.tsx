@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactElement } from "react";
-import { ActivityIndicator, View, type RefreshControlProps } from "react-native";
+import { ActivityIndicator, StyleSheet, View, type RefreshControlProps } from "react-native";
 import { Dk } from "../theme/dk";
 
 /** How far the pointer must pull down from the top before letting go refreshes. */
@@ -9,6 +9,29 @@ const SLOP = 8;
 const CIRCLE = 36;
 /** Where the circle rests while refreshing, from the top of the view. */
 const RESTING = 16;
+
+const styles = StyleSheet.create({
+  anchor: {
+    position: "absolute",
+    top: 0,
+    left: 0,
+    right: 0,
+    height: 0,
+    alignItems: "center",
+    zIndex: 2,
+    pointerEvents: "none",
+  },
+  circle: {
+    position: "absolute",
+    width: CIRCLE,
+    height: CIRCLE,
+    borderRadius: CIRCLE / 2,
+    alignItems: "center",
+    justifyContent: "center",
+    boxShadow: `0px 2px 6px 0px ${Dk.withOpacity(Dk.black, 0.4)}`,
+  },
+  arc: { width: 18, height: 18, borderRadius: 9, borderWidth: 2.5 },
+});
 
 /** A pull in progress: where it started and how far it has gone. */
 type Pull = { readonly pointer: number | "touch"; readonly startY: number; distance: number };
@@ -110,48 +133,32 @@ export function RefreshControl(props: RefreshControlProps): ReactElement {
   const top = refreshing ? RESTING : -CIRCLE + reach * (RESTING + CIRCLE);
   const shown = refreshing || distance > SLOP;
   return (
-    <View
-      ref={anchor}
-      style={{
-        position: "absolute",
-        top: 0,
-        left: 0,
-        right: 0,
-        height: 0,
-        alignItems: "center",
-        zIndex: 2,
-        pointerEvents: "none",
-      }}
-    >
+    <View ref={anchor} style={styles.anchor}>
       {shown ? (
         <View
-          style={{
-            position: "absolute",
-            top,
-            width: CIRCLE,
-            height: CIRCLE,
-            borderRadius: CIRCLE / 2,
-            alignItems: "center",
-            justifyContent: "center",
-            backgroundColor: progressBackgroundColor ?? Dk.surface,
-            boxShadow: `0px 2px 6px 0px ${Dk.withOpacity(Dk.black, 0.4)}`,
-            opacity: refreshing ? 1 : 0.4 + 0.6 * reach,
-          }}
+          style={[
+            styles.circle,
+            {
+              top,
+              backgroundColor: progressBackgroundColor ?? Dk.surface,
+              opacity: refreshing ? 1 : 0.4 + 0.6 * reach,
+            },
+          ]}
         >
           {refreshing ? (
             <ActivityIndicator size={20} color={accent} />
           ) : (
             // An arc that closes as the pull nears the mark.
             <View
-              style={{
-                width: 18,
-                height: 18,
-                borderRadius: 9,
-                borderWidth: 2.5,
-                borderColor: accent,
-                borderTopColor: "transparent",
-                transform: [{ rotate: `${Math.round(reach * 270)}deg` }],
-              }}
+              style={[
+                styles.arc,
+                {
+                  // After the colour of every side, so the top side stays open.
+                  borderColor: accent,
+                  borderTopColor: "transparent",
+                  transform: [{ rotate: `${Math.round(reach * 270)}deg` }],
+                },
+              ]}
             />
           )}
         </View>

@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { Animated, Pressable as RNPressable } from "react-native";
+import { Animated, Pressable as RNPressable, StyleSheet } from "react-native";
 import { haptic } from "../../platform/haptics";
 import { Curves } from "../motion/curves";
 import { useAnimatedColor, useAnimatedNumber } from "../motion/tween";
@@ -15,6 +15,13 @@ type DkSwitchProps = {
 const TRACK_WIDTH = 44;
 const PADDING = 3;
 const THUMB = 20;
+
+const styles = StyleSheet.create({
+  enabled: { opacity: 1 },
+  disabled: { opacity: 0.4 },
+  track: { width: TRACK_WIDTH, height: 26, borderRadius: 13, padding: PADDING },
+  thumb: { width: THUMB, height: THUMB, borderRadius: THUMB / 2 },
+});
 
 /** An on/off switch. It never flips itself: the caller rebuilds it with the new value. */
 export function DkSwitch({ value, onChanged, label }: DkSwitchProps): ReactElement {
@@ -34,19 +41,11 @@ export function DkSwitch({ value, onChanged, label }: DkSwitchProps): ReactEleme
       aria-disabled={!enabled}
       disabled={!enabled}
       onPress={enabled ? tap : undefined}
-      style={{ opacity: enabled ? 1 : 0.4 }}
+      style={enabled ? styles.enabled : styles.disabled}
     >
-      <Animated.View
-        style={{ width: TRACK_WIDTH, height: 26, borderRadius: 13, padding: PADDING, backgroundColor: track }}
-      >
+      <Animated.View style={[styles.track, { backgroundColor: track }]}>
         <Animated.View
-          style={{
-            width: THUMB,
-            height: THUMB,
-            borderRadius: THUMB / 2,
-            backgroundColor: thumb,
-            transform: [{ translateX: offset }],
-          }}
+          style={[styles.thumb, { backgroundColor: thumb, transform: [{ translateX: offset }] }]}
         />
       </Animated.View>
     </RNPressable>

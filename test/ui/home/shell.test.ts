@@ -38,4 +38,34 @@ describe("the app shell", () => {
     expect(app.errors).toEqual([]);
     await app.close();
   });
+
+  it("follows the phone's language while it stays open, both ways, on the tabs and on a page above them", async () => {
+    await harness.pair(mac.peer);
+    const app = await harness.openApp({ reducedMotion: true });
+    const button = (name: string) => app.page.getByRole("button", { name, exact: true });
+    const shown = (value: string) => app.page.getByText(value, { exact: true }).first();
+    await button("Settings").click();
+    await shown("Stay connected").waitFor();
+
+    await app.setLanguages(["ru-RU", "en-US"]);
+    await shown("Оставаться на связи").waitFor();
+    await expect.poll(() => button("Синхронизация").count()).toBe(1);
+    expect(await shown("Stay connected").count()).toBe(0);
+
+    // A page pushed above the tabs follows too, its history list (drawn again only when the runs
+    // change) among it, and the tabs below it still do when it closes.
+    await app.page.getByRole("button", { name: /^Очередь и история/ }).click();
+    await shown("Очередь").waitFor();
+    await button("ИСТОРИЯ").click();
+    await app.page.getByText(/^Синхронизаций пока нет\./).waitFor();
+    await app.setLanguages(["en-GB"]);
+    await shown("History").waitFor();
+    await app.page.getByText(/^No syncs yet\./).waitFor();
+    expect(await shown("История").count()).toBe(0);
+    await button("Back").click();
+    await shown("Stay connected").waitFor();
+    await expect.poll(() => button("Sync").count()).toBe(1);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
 });

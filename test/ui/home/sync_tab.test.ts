@@ -183,6 +183,18 @@ describe("the Sync tab", () => {
     expect(await text(app, "QUEUED").count()).toBe(0);
 
     await pull(200);
+    // Held past the mark, the circle shows an arc open at its top, not a closed ring.
+    const arcSides = await app.page.evaluate(() => {
+      const arc = [...document.querySelectorAll("div")].find((element) => {
+        const style = getComputedStyle(element);
+        return style.width === "18px" && style.height === "18px" && style.borderTopLeftRadius === "9px";
+      });
+      if (arc === undefined) return undefined;
+      const style = getComputedStyle(arc);
+      return { top: style.borderTopColor, right: style.borderRightColor };
+    });
+    expect(arcSides?.top).toBe("rgba(0, 0, 0, 0)");
+    expect(arcSides?.right).not.toBe("rgba(0, 0, 0, 0)");
     await shot(app, "sync-pull-to-refresh-en");
     await mouse.up();
     await text(app, "QUEUED").waitFor();

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement } from "react";
-import { ScrollView, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { current } from "../../../l10n/current";
 import type { FolderInfo } from "../../../platform/media";
 import { Native } from "../../../platform/native";
@@ -17,6 +17,18 @@ import { useControllerState, type ControllerState } from "../../controller";
 import type { ControllerView } from "../watch";
 import { DEFAULT_FOLDERS, isOn, summaryOf, toggled } from "./folders_model";
 import { logFailure } from "../../../log";
+
+const { space } = Dk;
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: space.x5, paddingTop: space.x3, paddingBottom: space.x8 },
+  summary: { ...Dk.label({ weight: 400 }), marginTop: space.x2 },
+  block: { marginTop: space.x5 },
+  noMedia: { ...Dk.body({ color: Dk.muted }), textAlign: "center", paddingVertical: space.x8 },
+  thumb: { width: 40, height: 40 },
+  thumbOn: { opacity: 1 },
+  thumbOff: { opacity: 0.55 },
+});
 
 type FoldersTabProps = { readonly controller: ControllerView; readonly onAllowAccess: () => void };
 
@@ -75,16 +87,13 @@ export function FoldersTab({ controller, onAllowAccess }: FoldersTabProps): Reac
     summary = l.foldersSummary(on, folders.length, l.itemsCaps(items));
   }
   return (
-    <ScrollView
-      style={{ flex: 1 }}
-      contentContainerStyle={{ paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32 }}
-    >
+    <ScrollView style={Dk.fills.grow} contentContainerStyle={styles.page}>
       <Text role="heading" style={Dk.title()}>
         {l.foldersTitle}
       </Text>
-      <Text style={[Dk.label({ weight: 400 }), { marginTop: 8 }]}>{summary}</Text>
+      <Text style={styles.summary}>{summary}</Text>
       {mediaAccess === MediaAccess.full ? null : (
-        <View style={{ marginTop: 20 }}>
+        <View style={styles.block}>
           <Notice
             icon={Dk.icons.noPhotoAccess}
             title={l.accessNoneTitle}
@@ -94,13 +103,11 @@ export function FoldersTab({ controller, onAllowAccess }: FoldersTabProps): Reac
           />
         </View>
       )}
-      <View style={{ marginTop: 20 }}>
+      <View style={styles.block}>
         {folders === undefined ? (
           <CentredSpinner />
         ) : folders.length === 0 ? (
-          <Text style={[Dk.body({ color: Dk.muted }), { textAlign: "center", paddingVertical: 32 }]}>
-            {l.noMedia}
-          </Text>
+          <Text style={styles.noMedia}>{l.noMedia}</Text>
         ) : (
           <Group>
             {folders.map((folder, i) => {
@@ -113,7 +120,7 @@ export function FoldersTab({ controller, onAllowAccess }: FoldersTabProps): Reac
                       uri={folder.cover}
                       radius={8}
                       seed={i}
-                      style={{ width: 40, height: 40, opacity: on ? 1 : 0.55 }}
+                      style={[styles.thumb, on ? styles.thumbOn : styles.thumbOff]}
                     />
                   }
                   title={folder.title}
@@ -128,7 +135,7 @@ export function FoldersTab({ controller, onAllowAccess }: FoldersTabProps): Reac
           </Group>
         )}
       </View>
-      <View style={{ marginTop: 20 }}>
+      <View style={styles.block}>
         <Notice icon={Dk.icons.info} body={l.screenshotsNote} color={Dk.muted} />
       </View>
     </ScrollView>
