@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { current } from "../../../l10n/current";
 import { MediaAccess } from "../../controller/media_access";
 import { describeError } from "../../errors";
@@ -15,7 +15,12 @@ import { LogRow, SentRow } from "./log_row";
 import { macName, timeOfDay, type SyncMode } from "./sync_mode";
 import { conditionsText, holdBackOf, holdBackText } from "./sync_texts";
 
-const small = Dk.label({ size: 10.5, weight: 400 });
+const styles = StyleSheet.create({
+  block: { gap: Dk.space.x3 },
+  note: { ...Dk.label({ size: 10.5, weight: 400 }), textAlign: "center" },
+  holdBack: { flexDirection: "row", alignItems: "center", gap: Dk.space.x2 },
+  holdBackText: { ...Dk.body({ size: 13, height: 1.4, color: Dk.muted }), flex: 1 },
+});
 
 /** What the block shows of the controller; the bytes of the file being sent are its own row's. */
 const detailsState = (state: ControllerState) => ({
@@ -75,11 +80,9 @@ function HoldBackLine({ state }: { state: DetailsState }): ReactElement | null {
   const reason = holdBackOf(state);
   if (reason === undefined) return null;
   return (
-    <View role="note" style={{ flexDirection: "row", alignItems: "center", gap: 8 }}>
+    <View role="note" style={styles.holdBack}>
       <Dk.icons.info size={14} color={Dk.muted} />
-      <Text style={[Dk.body({ size: 13, height: 1.4, color: Dk.muted }), { flex: 1 }]}>
-        {holdBackText(reason, state)}
-      </Text>
+      <Text style={styles.holdBackText}>{holdBackText(reason, state)}</Text>
     </View>
   );
 }
@@ -102,7 +105,7 @@ export function SyncDetails({ controller, mode }: { controller: ControllerView; 
   switch (mode) {
     case "sending":
       return (
-        <View style={{ gap: 12 }}>
+        <View style={styles.block}>
           <View>
             <CurrentFileRow controller={controller} />
             {state.recentlySynced.slice(0, 2).map((item) => (
@@ -110,7 +113,7 @@ export function SyncDetails({ controller, mode }: { controller: ControllerView; 
             ))}
           </View>
           <SecondaryButton label={l.pause} icon={Dk.icons.pause} onTap={() => void controller.pause()} />
-          <Text style={[small, { textAlign: "center" }]}>{l.resumesNote}</Text>
+          <Text style={styles.note}>{l.resumesNote}</Text>
         </View>
       );
     case "searching":
@@ -124,14 +127,14 @@ export function SyncDetails({ controller, mode }: { controller: ControllerView; 
       );
     case "upToDate":
       return (
-        <View style={{ gap: 12 }}>
+        <View style={styles.block}>
           <View>
             {state.recentlySynced.slice(0, 3).map((item) => (
               <SentRow key={item.id} item={item} />
             ))}
           </View>
           <SyncNowButton controller={controller} state={state} />
-          <Text style={[small, { textAlign: "center" }]}>
+          <Text style={styles.note}>
             {`${l.lastSync(formatAgo(state.lastSyncMs).toUpperCase())} · ${conditionsText(state)}`}
           </Text>
         </View>
@@ -140,7 +143,7 @@ export function SyncDetails({ controller, mode }: { controller: ControllerView; 
     case "offline":
     case "error":
       return (
-        <View style={{ gap: 12 }}>
+        <View style={styles.block}>
           {mode === "waiting" ? (
             waitsForConditions(state) ? (
               <Notice icon={Dk.icons.waiting} title={l.waitingTitle} body={l.waitingText} color={Dk.muted} />

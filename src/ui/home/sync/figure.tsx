@@ -1,7 +1,9 @@
 import { useState, type ReactElement } from "react";
-import { View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { RollingText } from "../../motion/rolling_text";
 import { Dk } from "../../theme/dk";
+
+const styles = StyleSheet.create({ frame: { alignSelf: "stretch" } });
 
 /** The advance of a figure's characters in the display face, as a share of the size (spacing included). */
 function naturalWidth(text: string, size: number): number {
@@ -17,7 +19,7 @@ export function Figure({ text }: { text: string }): ReactElement {
   const natural = naturalWidth(text, size);
   const fitted = width > 0 && natural > width ? (size * width) / natural : size;
   return (
-    <View style={{ alignSelf: "stretch" }} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+    <View style={styles.frame} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       <RollingText text={text} style={Dk.display(fitted)} />
     </View>
   );

@@ -1,43 +1,46 @@
 import { memo, useState, type ReactElement, type ReactNode } from "react";
-import { Pressable as RNPressable, Text, View } from "react-native";
+import { Pressable as RNPressable, StyleSheet, Text, View } from "react-native";
 import { current } from "../../../l10n/current";
 import { Reveal } from "../../motion/reveal";
 import { Dk } from "../../theme/dk";
 import { MediaThumb } from "../../widgets/media_thumb";
 import type { Cell } from "./sync_mode";
 
-const GAP = 4;
+const GAP = Dk.space.x1;
+
+const styles = StyleSheet.create({
+  percent: { fontFamily: Dk.mono().fontFamily, fontSize: 14, lineHeight: 14 * 1.3, color: Dk.text },
+  badge: {
+    position: "absolute",
+    top: 6,
+    right: 6,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: Dk.withOpacity(Dk.black, 0.54),
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  fillCentred: { ...Dk.fills.fill, alignItems: "center", justifyContent: "center" },
+  grid: { flexDirection: "row", flexWrap: "wrap", gap: GAP, borderRadius: 16, overflow: "hidden" },
+  faint: { opacity: 0.35 },
+  seeAll: { flexDirection: "row", alignItems: "center", gap: 2 },
+});
 
 /** The percentage of the tile being sent. */
 export function PercentText({ fraction }: { fraction: number }): ReactElement {
-  return (
-    <Text style={{ fontFamily: Dk.mono().fontFamily, fontSize: 14, lineHeight: 14 * 1.3, color: Dk.text }}>
-      {`${Math.round(fraction * 100)}%`}
-    </Text>
-  );
+  return <Text style={styles.percent}>{`${Math.round(fraction * 100)}%`}</Text>;
 }
 
 function Badge({ cell, percent }: { cell: Cell; percent: ReactNode }): ReactElement | null {
   if (cell.badge === "progress") {
-    return <View style={FILL_CENTRED}>{percent ?? <PercentText fraction={cell.fraction} />}</View>;
+    return <View style={styles.fillCentred}>{percent ?? <PercentText fraction={cell.fraction} />}</View>;
   }
   const Icon =
     cell.badge === "waiting" ? Dk.icons.waiting : cell.badge === "failed" ? Dk.icons.warning : Dk.icons.sent;
   const color = cell.badge === "waiting" ? Dk.text : cell.badge === "failed" ? Dk.danger : Dk.ok;
   return (
-    <View
-      style={{
-        position: "absolute",
-        top: 6,
-        right: 6,
-        width: 20,
-        height: 20,
-        borderRadius: 10,
-        backgroundColor: Dk.withOpacity(Dk.black, 0.54),
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
+    <View style={styles.badge}>
       <Icon size={12} color={color} />
     </View>
   );
@@ -59,12 +62,6 @@ function sameTile(a: TileProps, b: TileProps): boolean {
   );
 }
 
-const FILL_CENTRED = {
-  ...Dk.fills.fill,
-  alignItems: "center",
-  justifyContent: "center",
-} as const;
-
 /** The picture under a tile, with its veil: the same while the percentage above it moves. */
 const TilePicture = memo(function TilePicture({
   uri,
@@ -80,7 +77,9 @@ const TilePicture = memo(function TilePicture({
   return (
     <>
       <MediaThumb uri={uri} radius={0} seed={position} style={{ width: size, height: size }} />
-      {veil > 0 ? <View style={[FILL_CENTRED, { backgroundColor: Dk.withOpacity(Dk.black, veil) }]} /> : null}
+      {veil > 0 ? (
+        <View style={[styles.fillCentred, { backgroundColor: Dk.withOpacity(Dk.black, veil) }]} />
+      ) : null}
     </>
   );
 });
@@ -120,14 +119,7 @@ export function Grid({
   return (
     <View
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      style={{
-        flexDirection: "row",
-        flexWrap: "wrap",
-        gap: GAP,
-        borderRadius: 16,
-        overflow: "hidden",
-        opacity: faint ? 0.35 : 1,
-      }}
+      style={[styles.grid, faint ? styles.faint : undefined]}
     >
       {size > 0
         ? cells.map((cell, i) => (
@@ -149,12 +141,7 @@ export function Grid({
 export function SeeAll({ onPress }: { onPress: () => void }): ReactElement {
   const label = current().seeAll;
   return (
-    <RNPressable
-      role="button"
-      aria-label={label}
-      onPress={onPress}
-      style={{ flexDirection: "row", alignItems: "center", gap: 2 }}
-    >
+    <RNPressable role="button" aria-label={label} onPress={onPress} style={styles.seeAll}>
       <Text style={Dk.label({ color: Dk.accent })}>{label}</Text>
       <Dk.icons.more size={14} color={Dk.accent} />
     </RNPressable>

@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { current } from "../../../l10n/current";
 import { updateSite } from "../../../update/site";
 import { MediaAccess } from "../../controller/media_access";
@@ -9,6 +9,8 @@ import { SmallButton } from "../../widgets/small_button";
 import { useControllerState, type ControllerState } from "../../controller";
 import type { ControllerView } from "../watch";
 import type { SyncMode } from "./sync_mode";
+
+const styles = StyleSheet.create({ notices: { gap: Dk.space.x3, marginTop: Dk.space.x5 } });
 
 type NoticesProps = {
   controller: ControllerView;
@@ -77,5 +79,5 @@ export function SyncNotices({
     );
   }
   if (notices.length === 0) return null;
-  return <View style={{ gap: 12, marginTop: 20 }}>{notices}</View>;
+  return <View style={styles.notices}>{notices}</View>;
 }
