@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { fakePhone, manyFiles } from "../../../test/sync/pass_fakes";
 import { installPlatform } from "../../platform/binding";
 import { PlatformException } from "../../platform/channel";
-import type { SqlValue } from "../../platform/storage";
+import type { SqlStatement, SqlValue } from "../../platform/storage";
 import { HASHES_IN_FLIGHT, _hashBatch, type Cancellation } from "./hash_batch";
 import { _Progress } from "./progress";
 
@@ -43,6 +43,12 @@ async function setUp(count: number, known: Record<string, string> = {}) {
     log.push(`store ${String(params?.[1])}`);
     return execute(sql, params);
   };
+  // A commit of several rows is one entry, naming them in order.
+  const batch = phone.db.db.batch.bind(phone.db.db);
+  phone.db.db.batch = (statements: readonly SqlStatement[]) => {
+    log.push(`store ${statements.map(({ params }) => String(params?.[1])).join(" ")}`);
+    return batch(statements);
+  };
   let ms = 0;
   const progress: _Progress = new _Progress(
     () => Promise.resolve(void log.push(`map ${progress.hashed}/${progress.hashTotal}`)),
@@ -55,7 +61,7 @@ async function setUp(count: number, known: Record<string, string> = {}) {
   const cancellation: Cancellation = { cancelled: false };
   const unreadable = (row: { readonly id: string }, error: PlatformException) =>
     Promise.resolve(void log.push(`unreadable ${row.id}: ${error.details ?? error.code}`));
-  const batch = _hashBatch(phone.db, await phone.pending(), progress, unreadable, cancellation);
+  const hashing = _hashBatch(phone.db, await phone.pending(), progress, unreadable, cancellation);
   await settled();
 
   const call = (id: string) => {
@@ -73,7 +79,7 @@ async function setUp(count: number, known: Record<string, string> = {}) {
   };
   return {
     phone,
-    batch,
+    batch: hashing,
     cancellation,
     log,
     answer,
@@ -107,17 +113,19 @@ describe("_hashBatch", () => {
     expect(mostInFlight()).toBe(HASHES_IN_FLIGHT);
   });
 
-  it("stores and reports results in row order however the host completes them", async () => {
-    const { phone, batch, answer, log } = await setUp(6);
-    await answer("f3", "f1", "f2");
+  it("stores and reports results in row order, those already in with the row before in one commit", async () => {
+    const { phone, batch, answer, log } = await setUp(7, { f2: "known-f2" });
+    await answer("f4", "f1", "f3");
     expect(log).toEqual([]);
     expect(await phone.row("f3")).toMatchObject({ hash: null });
+    // f0 comes in last of the first four: f1, f3 and f4 go with it, f2 already had its hash.
     await answer("f0");
-    expect(log).toEqual(inOrder(6, "f0", "f1", "f2", "f3"));
-    await answer("f5", "f4");
+    expect(log).toEqual(["store f0 f1 f3 f4", "map 1/7", "map 2/7", "map 3/7", "map 4/7", "map 5/7"]);
+    await answer("f5");
+    await answer("f6");
     await batch;
-    expect(log).toEqual(inOrder(6, "f0", "f1", "f2", "f3", "f4", "f5"));
-    expect(await phone.row("f5")).toMatchObject({ hash: "hash-f5" });
+    expect(log.slice(6)).toEqual(["store f5", "map 6/7", "store f6", "map 7/7"]);
+    for (const id of ["f4", "f6"]) expect(await phone.row(id)).toMatchObject({ hash: `hash-${id}` });
   });
 
   it("hands each file the host cannot read to the pass in row order and goes on with the next", async () => {
