@@ -107,9 +107,15 @@ export class IndexDb {
     await this.db.execute(MARK_SYNCED, [ON_MAC, Date.now(), id]);
   }
 
-  /** Stores a row's content hash once the host has computed it. */
-  async setHash(id: string, hash: string): Promise<void> {
-    await this.db.execute(SET_HASH, [hash, id]);
+  /**
+   * Stores content hashes the host has computed, each pair an id and its hash: one row's update on
+   * its own, several in one transaction, so hashes that came in together cost one commit.
+   */
+  async setHashes(hashes: readonly (readonly [id: string, hash: string])[]): Promise<void> {
+    const [only, ...more] = hashes;
+    if (only === undefined) return;
+    if (more.length === 0) return this.db.execute(SET_HASH, [only[1], only[0]]);
+    await this.db.batch(hashes.map(([id, hash]) => ({ sql: SET_HASH, params: [hash, id] })));
   }
 
   /**

@@ -470,7 +470,10 @@ describe("what reached the Mac", () => {
   ])("records a failed upload on one row (rehash $rehash)", async ({ rehash, hash }) => {
     const index = await openIndex();
     await index.upsert([item("a"), item("b")]);
-    for (const id of ["a", "b"]) await index.setHash(id, "h1");
+    await index.setHashes([
+      ["a", "h1"],
+      ["b", "h1"],
+    ]);
     await setRow(index, "a", "status = 2, attempts = 3", []);
     await index.markFailed("a", "The Mac's disk is full", rehash);
     const rows = await index.db.query("SELECT id, status, error, attempts, hash FROM assets ORDER BY id");

@@ -22,7 +22,9 @@ afterEach(async () => {
 });
 
 it("keeps a real standby session alive with a ping every 40 s and syncs when the Mac asks", async () => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  vi.useFakeTimers({
+    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "performance"],
+  });
   const received: Json[] = [];
   let session: PeerSession | undefined;
   mac = await ScriptedMac.start(async (socket) => {

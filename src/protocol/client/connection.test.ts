@@ -267,6 +267,20 @@ describe("_receive", () => {
     connection.abort();
   });
 
+  it("holds each receive to its own limit after earlier receives with other limits", async () => {
+    const { connection, peer } = await session();
+    peer.sendJson({ t: "quick" });
+    expect(await connection._receive(60_000)).toEqual({ t: "quick" });
+    peer.sendJson({ t: "also quick" });
+    expect(await connection._receive(40)).toEqual({ t: "also quick" });
+    // Past the 40 ms of the wait before, within its own limit.
+    setTimeout(() => peer.sendJson({ t: "slow" }), 150);
+    expect(await connection._receive(5_000)).toEqual({ t: "slow" });
+    // A short limit after the long one is not stretched to it.
+    await expect(connection._receive(60)).rejects.toThrow("The Mac stopped responding");
+    connection.abort();
+  });
+
   it.each([
     {
       what: "a frame too large",

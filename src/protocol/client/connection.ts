@@ -18,6 +18,7 @@ import { timeouts } from "./timeouts";
 import { checkOn, planOn, uploadOn, type SessionLink } from "./transfer";
 import { _frame, _frameHeader, _connect } from "./transport";
 import type { AssetUpload, OnProgress, OpenFile, UploadOutcome } from "./upload_types";
+import { Watchdog } from "./watchdog";
 import { logFailure } from "../../log";
 
 const JSON_FRAME = 1;
@@ -54,6 +55,9 @@ export class SyncConnection implements SessionLink {
   private readonly _closed = new Signal();
   private readonly aead = NativeAead;
   private dataPlaintext = new Uint8Array(0);
+  /** The time limits of the write in progress and of the receive in progress. */
+  private readonly sendWatch = new Watchdog();
+  private readonly receiveWatch = new Watchdog();
 
   private constructor(
     private readonly socket: TcpSocket,
@@ -68,6 +72,7 @@ export class SyncConnection implements SessionLink {
     void socket.finished.then(() => {
       this._lost = true;
       this._closed.fire();
+      this.stopWatches();
     });
   }
 
@@ -156,8 +161,15 @@ export class SyncConnection implements SessionLink {
       await this.writeWhileOpen(sealed);
     } catch (error) {
       this._lost = true;
+      this.stopWatches();
       throw error instanceof KelvoException ? error : lostError(error);
     }
+  }
+
+  /** A session that can no longer be used keeps no timer behind. */
+  private stopWatches(): void {
+    this.sendWatch.stop();
+    this.receiveWatch.stop();
   }
 
   /**
@@ -183,12 +195,14 @@ export class SyncConnection implements SessionLink {
   private writeWhileOpen(payload: Uint8Array): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const settle = (error?: unknown) => {
-        clearTimeout(timer);
+        this.sendWatch.disarm(deadline);
         stopWatching();
         if (error === undefined) resolve();
         else reject(lostError(error));
       };
-      const timer = setTimeout(() => settle(new TimeoutException("Write not done in time")), timeouts.sendMs);
+      const deadline = this.sendWatch.arm(timeouts.sendMs, () =>
+        settle(new TimeoutException("Write not done in time")),
+      );
       const stopWatching = this._closed.watch(() =>
         settle(new Error("The connection finished during a send")),
       );
@@ -205,12 +219,26 @@ export class SyncConnection implements SessionLink {
     let timedOut = false;
     let payload: Uint8Array;
     try {
-      payload = await withDeadline(frame, limitMs, () => {
-        timedOut = true;
-        return new KelvoException("closed", "The Mac stopped responding");
+      payload = await new Promise<Uint8Array>((resolve, reject) => {
+        const deadline = this.receiveWatch.arm(limitMs, () => {
+          timedOut = true;
+          reject(new KelvoException("closed", "The Mac stopped responding"));
+        });
+        // A frame that comes after the limit settles nothing; the next receive takes it over.
+        frame.then(
+          (bytes) => {
+            this.receiveWatch.disarm(deadline);
+            resolve(bytes);
+          },
+          (error: Error) => {
+            this.receiveWatch.disarm(deadline);
+            reject(error);
+          },
+        );
       });
     } catch (error) {
       this._lost = true;
+      this.stopWatches();
       throw error instanceof KelvoException ? error : lostError(error);
     } finally {
       if (!timedOut) this._pendingFrame = undefined;
@@ -265,6 +293,7 @@ export class SyncConnection implements SessionLink {
   async close(): Promise<void> {
     if (this._lost) {
       this.socket.destroy();
+      this.stopWatches();
       // The link is already lost: there is nothing left for the reader to tell.
       await this.reader.cancel().catch(() => undefined);
       return;
@@ -281,11 +310,13 @@ export class SyncConnection implements SessionLink {
       // The socket goes next regardless.
     } finally {
       this.socket.destroy();
+      this.stopWatches();
     }
   }
 
   /** Ends the session at once; a pending receive then fails through the reader. */
   abort(): void {
     this.socket.destroy();
+    this.stopWatches();
   }
 }

@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakePhone, manyFiles } from "../../../test/sync/pass_fakes";
 import { installPlatform } from "../../platform/binding";
 import { PlatformException } from "../../platform/channel";
-import type { SqlValue } from "../../platform/storage";
+import type { SqlStatement, SqlValue } from "../../platform/storage";
 import { HASHES_IN_FLIGHT, _hashBatch, type Cancellation } from "./hash_batch";
+import { HASH_STORE_DELAY_MS } from "./hash_store";
 import { _Progress } from "./progress";
 
 type HostHash = { readonly id: string; readonly settle: (outcome: string | Error) => void };
@@ -43,6 +44,12 @@ async function setUp(count: number, known: Record<string, string> = {}) {
     log.push(`store ${String(params?.[1])}`);
     return execute(sql, params);
   };
+  // A commit of several rows is one entry, naming them in order.
+  const batch = phone.db.db.batch.bind(phone.db.db);
+  phone.db.db.batch = (statements: readonly SqlStatement[]) => {
+    log.push(`store ${statements.map(({ params }) => String(params?.[1])).join(" ")}`);
+    return batch(statements);
+  };
   let ms = 0;
   const progress: _Progress = new _Progress(
     () => Promise.resolve(void log.push(`map ${progress.hashed}/${progress.hashTotal}`)),
@@ -55,7 +62,7 @@ async function setUp(count: number, known: Record<string, string> = {}) {
   const cancellation: Cancellation = { cancelled: false };
   const unreadable = (row: { readonly id: string }, error: PlatformException) =>
     Promise.resolve(void log.push(`unreadable ${row.id}: ${error.details ?? error.code}`));
-  const batch = _hashBatch(phone.db, await phone.pending(), progress, unreadable, cancellation);
+  const hashing = _hashBatch(phone.db, await phone.pending(), progress, unreadable, cancellation);
   await settled();
 
   const call = (id: string) => {
@@ -73,7 +80,7 @@ async function setUp(count: number, known: Record<string, string> = {}) {
   };
   return {
     phone,
-    batch,
+    batch: hashing,
     cancellation,
     log,
     answer,
@@ -82,12 +89,16 @@ async function setUp(count: number, known: Record<string, string> = {}) {
   };
 }
 
-/** The log of rows stored and reported one after another, each map counting rows of `total`. */
-const inOrder = (total: number, ...ids: string[]) =>
-  ids.flatMap((id, k) => [`store ${id}`, `map ${k + 1}/${total}`]);
+/** The maps of rows 1 to n of `total`, in order. */
+const maps = (total: number, n: number) => Array.from({ length: n }, (_, k) => `map ${k + 1}/${total}`);
 
 describe("_hashBatch", () => {
-  afterEach(() => installPlatform(undefined));
+  // The time a hash may wait to be stored passes only when a test says so.
+  beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] }));
+  afterEach(() => {
+    vi.useRealTimers();
+    installPlatform(undefined);
+  });
 
   it("keeps up to four host calls in flight, in row order, and none for a row already hashed", async () => {
     const { batch, answer, called, mostInFlight } = await setUp(9, { f1: "known-f1" });
@@ -107,17 +118,49 @@ describe("_hashBatch", () => {
     expect(mostInFlight()).toBe(HASHES_IN_FLIGHT);
   });
 
-  it("stores and reports results in row order however the host completes them", async () => {
-    const { phone, batch, answer, log } = await setUp(6);
-    await answer("f3", "f1", "f2");
+  it("reports results in row order however the host completes them, and stores them in one commit by the end", async () => {
+    const { phone, batch, answer, log } = await setUp(6, { f2: "known-f2" });
+    await answer("f4", "f1", "f3");
     expect(log).toEqual([]);
-    expect(await phone.row("f3")).toMatchObject({ hash: null });
     await answer("f0");
-    expect(log).toEqual(inOrder(6, "f0", "f1", "f2", "f3"));
-    await answer("f5", "f4");
+    expect(log).toEqual(maps(6, 5));
+    expect(await phone.row("f0")).toMatchObject({ hash: null });
+    await answer("f5");
     await batch;
-    expect(log).toEqual(inOrder(6, "f0", "f1", "f2", "f3", "f4", "f5"));
+    expect(log).toEqual([...maps(6, 6), "store f0 f1 f3 f4 f5"]);
     expect(await phone.row("f5")).toMatchObject({ hash: "hash-f5" });
+  });
+
+  it("stores a hash no later than the delay while the batch waits for a slow one", async () => {
+    const { phone, batch, answer, log } = await setUp(3);
+    await answer("f0");
+    await vi.advanceTimersByTimeAsync(HASH_STORE_DELAY_MS - 1);
+    expect(log).toEqual(maps(3, 1));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log).toEqual([...maps(3, 1), "store f0"]);
+    expect(await phone.row("f0")).toMatchObject({ hash: "hash-f0" });
+    await answer("f1", "f2");
+    await batch;
+    expect(log).toEqual([...maps(3, 1), "store f0", ...maps(3, 3).slice(1), "store f1 f2"]);
+  });
+
+  it("fails with a commit that failed, at the next row, and stores nothing more", async () => {
+    const { phone, batch, answer, log } = await setUp(4);
+    const outcome = batch.then(
+      () => "resolved",
+      (error: unknown) => error,
+    );
+    const failure = new Error("disk I/O error");
+    const execute = phone.db.db.execute.bind(phone.db.db);
+    phone.db.db.execute = () => {
+      phone.db.db.execute = execute;
+      return Promise.reject(failure);
+    };
+    await answer("f0");
+    await vi.advanceTimersByTimeAsync(HASH_STORE_DELAY_MS);
+    await answer("f1", "f2", "f3");
+    expect(await outcome).toBe(failure);
+    expect(log).toEqual(maps(4, 1));
   });
 
   it("hands each file the host cannot read to the pass in row order and goes on with the next", async () => {
@@ -126,15 +169,14 @@ describe("_hashBatch", () => {
     await answer(["f1", new PlatformException("unreadable", "f1 can't be read")], "f2", "f4");
     expect(await batch).toEqual(new Map(["f0", "f2", "f4"].map((id) => [id, `hash-${id}`] as const)));
     expect(log).toEqual([
-      ...inOrder(5, "f0"),
+      "map 1/5",
       "unreadable f1: f1 can't be read",
       "map 2/5",
-      "store f2",
       "map 3/5",
       "unreadable f3: f3 is no longer on the phone",
       "map 4/5",
-      "store f4",
       "map 5/5",
+      "store f0 f2 f4",
     ]);
     expect(await phone.row("f1")).toMatchObject({ hash: null });
   });
@@ -143,7 +185,7 @@ describe("_hashBatch", () => {
     ["the app may not read the media", new PlatformException("permission", "No access")],
     ["an error that is not the host's", new TypeError("hash must be a text")],
   ])(
-    "fails with the first failure in row order when %s, storing nothing after it and leaving no rejection unhandled",
+    "fails with the first failure in row order when %s, storing what came before it, nothing after, and leaving no rejection unhandled",
     async (_, failure) => {
       const unhandled: unknown[] = [];
       const onUnhandled = (reason: unknown) => void unhandled.push(reason);
@@ -161,7 +203,7 @@ describe("_hashBatch", () => {
         expect(called()).toEqual(["f0", "f1", "f2", "f3", "f4", "f5"]);
         // Calls still in flight when the batch failed fail too, afterwards.
         await answer(["f4", new PlatformException("not_found", "gone")], "f5");
-        expect(log).toEqual(inOrder(6, "f0", "f1"));
+        expect(log).toEqual([...maps(6, 2), "store f0 f1"]);
         for (const id of ["f3", "f5"]) expect(await phone.row(id)).toMatchObject({ hash: null });
         expect(unhandled).toEqual([]);
       } finally {
@@ -191,6 +233,6 @@ describe("_hashBatch", () => {
         ["f1", "hash-f1"],
       ]),
     );
-    expect(log).toEqual(inOrder(8, "f0").concat("store f1"));
+    expect(log).toEqual(["map 1/8", "store f0 f1"]);
   });
 });

@@ -1,6 +1,7 @@
 import { PlatformException } from "../../platform/channel";
 import { Native } from "../../platform/native";
 import type { IndexDb, IndexedAsset } from "../index_db";
+import { _HashStore } from "./hash_store";
 import type { _Progress } from "./progress";
 
 /**
@@ -25,9 +26,10 @@ export function isFileFailure(error: unknown): error is PlatformException {
 
 /**
  * The content hash of each row by row id, asking the host only for rows that have none yet and
- * storing each new hash at once, so a later run hashes only new or changed files. The host's calls
- * overlap, but their results are taken, stored and reported in row order. A row whose file the host
- * cannot read is handed to `unreadable` and left out of the result.
+ * storing each new hash within moments, so a later run hashes only new or changed files; all are
+ * stored before the result is yielded. The host's calls overlap, but their results are taken,
+ * stored and reported in row order. A row whose file the host cannot read is handed to
+ * `unreadable` and left out of the result.
  */
 export async function _hashBatch(
   db: IndexDb,
@@ -37,6 +39,7 @@ export async function _hashBatch(
   cancellation: Cancellation = { cancelled: false },
 ): Promise<Map<string, string>> {
   const result = new Map<string, string>();
+  const hashes = new _HashStore(db);
   // Calls whose results are not yet taken: one per row without a hash from the current row up to `issued`.
   const inFlight: Promise<string>[] = [];
   let issued = 0;
@@ -51,8 +54,8 @@ export async function _hashBatch(
       inFlight.push(call);
     }
   };
-  /** The oldest call's result, which is the hash of `row`, stored for it; none when its file failed. */
-  const store = async (row: IndexedAsset) => {
+  /** The oldest call's result, which is the hash of `row`, kept for it; none when its file failed. */
+  const take = async (row: IndexedAsset) => {
     let hash: string;
     try {
       hash = await (inFlight.shift() as Promise<string>);
@@ -64,17 +67,27 @@ export async function _hashBatch(
       return undefined;
     }
     issue();
-    await db.setHash(row.id, hash);
+    hashes.add(row.id, hash);
     return hash;
   };
-  for (const [k, row] of rows.entries()) {
-    if (cancellation.cancelled) break;
-    issue();
-    const hash = row.hash ?? (await store(row));
-    if (hash !== undefined) result.set(row.id, hash);
-    progress.hashed = k + 1;
-    progress.hashTotal = rows.length;
-    if (progress.active.size === 0 && !cancellation.cancelled) progress.emit();
+  try {
+    for (const [k, row] of rows.entries()) {
+      if (cancellation.cancelled) break;
+      issue();
+      const hash = row.hash ?? (await take(row));
+      // A commit that failed meanwhile fails the batch before another row is reported.
+      const failed = hashes.failure;
+      if (failed !== undefined) throw failed.error;
+      if (hash !== undefined) result.set(row.id, hash);
+      progress.hashed = k + 1;
+      progress.hashTotal = rows.length;
+      if (progress.active.size === 0 && !cancellation.cancelled) progress.emit();
+    }
+  } catch (error) {
+    // What was hashed before the failure is kept; the failure is the batch's.
+    await hashes.flush().catch(() => undefined);
+    throw error;
   }
+  await hashes.flush();
   return result;
 }
