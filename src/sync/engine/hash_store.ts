@@ -26,6 +26,7 @@ export class _HashStore {
 
   add(id: string, hash: string): void {
     this.waiting.push([id, hash]);
+    // A failed commit is kept in `failure`, and the batch fails with it at its next row.
     this.timer ??= setTimeout(() => void this.flush().catch(() => undefined), HASH_STORE_DELAY_MS);
   }
 
