@@ -9,7 +9,7 @@ export function current(): AppLocalizations {
   return active;
 }
 
-/** Replaces the language in force; the app shell calls it with the view tree's localisation. */
+/** Replaces the language in force; the language store calls it when the phone's language changes. */
 export function setCurrent(localizations: AppLocalizations): void {
   active = localizations;
 }

@@ -28,20 +28,20 @@ export function describeError(code: string | null | undefined): string {
   }
 }
 
-/** The codes the protocol names for a file the Mac refused, with their texts. */
-const FILE_FAILURES = {
-  busy: (l: ReturnType<typeof current>) => l.failureBusy,
-  hash_mismatch: (l: ReturnType<typeof current>) => l.failureHashMismatch,
-} as const;
-
 /**
- * The user's text for why one file failed: a code the protocol names in the phone's language, any
- * other reason (a message from the phone's storage or the Mac) as stored.
+ * The user's text for why one file failed: a code the protocol names for a file the Mac refused, in
+ * the phone's language; any other reason (a message from the phone's storage or the Mac) as stored.
  */
 export function describeFailure(reason: string): string {
-  const text = FILE_FAILURES[reason as keyof typeof FILE_FAILURES] as
-    ((l: ReturnType<typeof current>) => string) | undefined;
-  return text === undefined ? reason : text(current());
+  const l = current();
+  switch (reason) {
+    case "busy":
+      return l.failureBusy;
+    case "hash_mismatch":
+      return l.failureHashMismatch;
+    default:
+      return reason;
+  }
 }
 
 /** True when the error means the Mac was not reachable; older records stored the English text. */
