@@ -181,15 +181,24 @@ describe("the demo, as a new user walks it in the browser", () => {
     // On a slow Mac the next photos are still on their way when the user pauses; while paused nothing
     // is sent, not even a photo taken then, until the user resumes.
     await page.getByRole("radio", { name: "1 MB/s", exact: true }).check();
-    for (let i = 0; i < 3; i++) await takePhoto(demoPage, media);
-    // While the photos start runs one after another the tab is redrawn, so a tap that missed the
-    // button is made again, as a user would.
+    // Photos of about 750 KB each; under the Mac's limit the first second's worth goes at once, so
+    // only a backlog is still on its way when the tap lands. Photos taken in a row go out in one
+    // run; while no tap has paused one (a loaded machine may send them first), another few are
+    // taken. A tap that missed the redrawn button is made again, as a user would.
+    const takePhotos = async (count: number) => {
+      for (let i = 0; i < count; i++) await takePhoto(demoPage, media);
+    };
+    const paused = appText(demoPage, "Syncing is paused");
+    await takePhotos(4);
     await expect
       .poll(async () => {
-        await appButton(demoPage, "Pause")
-          .click({ timeout: 3_000 })
-          .catch(() => undefined);
-        return appText(demoPage, "Syncing is paused").isVisible();
+        if (await paused.isVisible()) return true;
+        const tapped = await appButton(demoPage, "Pause")
+          .click({ timeout: 2_000 })
+          .then(() => true)
+          .catch(() => false);
+        if (!tapped) await takePhotos(3);
+        return paused.isVisible();
       }, WAIT)
       .toBe(true);
     const whenPaused = await filesByHash(library);
