@@ -175,8 +175,8 @@ describe("the open app follows the phone and the Mac", () => {
       await shot(app, "live-new-photo-en");
       await inRussian("Ждём Wi-Fi: телефон в мобильной сети.", "live-new-photo-ru");
 
-      // Twelve files of 400 kB at 1 MB/s: about five seconds of sending.
-      await setMac({ limit: 1_000_000 });
+      // Twelve files of 400 kB at 500 kB/s: about nine seconds of sending, room for a loaded machine.
+      await setMac({ limit: 500_000 });
       await addFiles("PAUSE", 12, 400_000);
       await text(app, "13").waitFor(WAIT);
       await harness.setNetwork("wifi");
