@@ -181,26 +181,19 @@ describe("the demo, as a new user walks it in the browser", () => {
     // On a slow Mac the next photos are still on their way when the user pauses; while paused nothing
     // is sent, not even a photo taken then, until the user resumes.
     await page.getByRole("radio", { name: "1 MB/s", exact: true }).check();
-    // Photos of about 750 KB each; under the Mac's limit the first second's worth goes at once, so
-    // only a backlog is still on its way when the tap lands. Photos taken in a row go out in one
-    // run; while no tap has paused one (a loaded machine may send them first), another few are
-    // taken. A tap that missed the redrawn button is made again, as a user would.
-    const takePhotos = async (count: number) => {
-      for (let i = 0; i < count; i++) await takePhoto(demoPage, media);
-    };
+    // Photos of about 750 KB each. Those taken in a row go out in one run once the camera folder
+    // has been quiet for a few seconds, and under the Mac's limit the first second's worth goes at
+    // once, so only a backlog is still on its way when the tap lands. A loaded machine may send it
+    // first; then twice as many photos are taken, until a tap pauses a run.
     const paused = appText(demoPage, "Syncing is paused");
-    await takePhotos(4);
-    await expect
-      .poll(async () => {
-        if (await paused.isVisible()) return true;
-        const tapped = await appButton(demoPage, "Pause")
-          .click({ timeout: 2_000 })
-          .then(() => true)
-          .catch(() => false);
-        if (!tapped) await takePhotos(3);
-        return paused.isVisible();
-      }, WAIT)
-      .toBe(true);
+    for (let photos = 4; !(await paused.isVisible()); photos *= 2) {
+      expect(photos, "photos taken in a row before a tap paused their run").toBeLessThanOrEqual(16);
+      for (let i = 0; i < photos; i++) await takePhoto(demoPage, media);
+      await appButton(demoPage, "Pause")
+        .click({ timeout: 30_000 })
+        .catch(() => undefined);
+      await paused.waitFor({ timeout: 5_000 }).catch(() => undefined);
+    }
     const whenPaused = await filesByHash(library);
     const taken = await takePhoto(demoPage, media);
     // Long enough for the media watcher's quiet time and a run, had one started.
